@@ -1,0 +1,208 @@
+import {
+  OneKeyError,
+  type AppEventsPort,
+  type ConsentPort,
+  type DownloadTask,
+  type FilePort,
+  type OneKeyPort,
+  type OneKeySheetStyle,
+  type Platform,
+  type SqlPort,
+  type StoragePort,
+  type SystemInfo,
+  type SystemPort,
+  type UploadAnswer,
+  type UploadRequest,
+} from '../types.ts';
+import { FakeClock, FakeRandom } from './clock.ts';
+import { FakeHttp } from './http.ts';
+import { FakeNav, FakeUi } from './ui.ts';
+import { FakeAudio, FakeRecorder } from './audio.ts';
+
+export { FakeClock, FakeRandom, flushMicrotasks } from './clock.ts';
+export { FakeHttp } from './http.ts';
+export { FakeAudioPlayer, FakeRecorderHandle } from './audio.ts';
+
+export class FakeStorage implements StoragePort {
+  readonly data = new Map<string, string>();
+  writes: string[] = [];
+  get(key: string): string {
+    return this.data.get(key) ?? '';
+  }
+  set(key: string, value: string): void {
+    this.writes.push(key);
+    this.data.set(key, value);
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+export class FakeFiles implements FilePort {
+  /** Scripted download answers by address ending; progress steps reported before done. */
+  downloads: { url: string; progress: number[]; status: number; fail?: boolean }[] = [];
+  downloadCalls: string[] = [];
+  saved: string[] = [];
+  opened: string[] = [];
+  constructor(private http: FakeHttp) {}
+  upload(req: UploadRequest): Promise<UploadAnswer> {
+    return this.http.upload(req);
+  }
+  download(url: string, onProgress?: (percent: number) => void): DownloadTask {
+    this.downloadCalls.push(url);
+    const script = this.downloads.find((d) => url.endsWith(d.url)) ?? { url, progress: [100], status: 200 };
+    const done = (async () => {
+      for (const p of script.progress) {
+        await Promise.resolve();
+        onProgress?.(p);
+      }
+      if (script.fail) throw new Error('download failed');
+      return { status: script.status, tempFilePath: 'tmp://' + url.split('/').pop() };
+    })();
+    return { done };
+  }
+  saveFile(tempFilePath: string): Promise<string> {
+    const lasting = tempFilePath.replace('tmp://', 'saved://');
+    this.saved.push(lasting);
+    return Promise.resolve(lasting);
+  }
+  openDocument(path: string): Promise<void> {
+    this.opened.push(path);
+    return Promise.resolve();
+  }
+  playableUrl(path: string): Promise<string> {
+    return Promise.resolve(path);
+  }
+}
+
+export class FakeSystem implements SystemPort {
+  info: SystemInfo = { appVersion: '1.2.3', appVersionCode: '123', platform: 'fake' };
+  clipboard = '';
+  calls: string[] = [];
+  shares: { title: string; path: string }[] = [];
+  quitted = false;
+  portrait = false;
+  getSystemInfo(): Promise<SystemInfo> {
+    return Promise.resolve(this.info);
+  }
+  setClipboard(text: string): Promise<void> {
+    this.clipboard = text;
+    return Promise.resolve();
+  }
+  makePhoneCall(phone: string): Promise<void> {
+    this.calls.push(phone);
+    return Promise.resolve();
+  }
+  share(card: { title: string; path: string }): Promise<'shared' | 'copied'> {
+    this.shares.push(card);
+    return Promise.resolve('shared');
+  }
+  lockPortrait(): void {
+    this.portrait = true;
+  }
+  quit(): void {
+    this.quitted = true;
+  }
+}
+
+export class FakeConsent implements ConsentPort {
+  isAccepted = false;
+  accepted(): boolean {
+    return this.isAccepted;
+  }
+  accept(): void {
+    this.isAccepted = true;
+  }
+}
+
+export class FakeAppEvents implements AppEventsPort {
+  private fg = new Set<() => void>();
+  private bg = new Set<() => void>();
+  onForeground(cb: () => void): () => void {
+    this.fg.add(cb);
+    return () => this.fg.delete(cb);
+  }
+  onBackground(cb: () => void): () => void {
+    this.bg.add(cb);
+    return () => this.bg.delete(cb);
+  }
+  foreground(): void {
+    for (const cb of this.fg) cb();
+  }
+  background(): void {
+    for (const cb of this.bg) cb();
+  }
+}
+
+/** One-key sign-in whose outcome the test sets. */
+export class FakeOneKey implements OneKeyPort {
+  available = false;
+  /** What the sheet does: give a token or fail with a code. */
+  outcome: { token: { access_token: string; openid: string } } | { code: number } = { code: 30002 };
+  cloud: (name: string, data: Record<string, unknown>) => Promise<{ result: unknown }> = () =>
+    Promise.reject(new Error('no cloud function'));
+  opened: OneKeySheetStyle[] = [];
+  open$ = false;
+  closes = 0;
+  cloudCalls: { name: string; data: Record<string, unknown> }[] = [];
+  preCheck(): Promise<void> {
+    return this.available ? Promise.resolve() : Promise.reject(new OneKeyError(-1, 'one-key unavailable'));
+  }
+  open(style: OneKeySheetStyle): Promise<{ access_token: string; openid: string }> {
+    this.opened.push(style);
+    this.open$ = true;
+    const o = this.outcome;
+    return 'token' in o ? Promise.resolve(o.token) : Promise.reject(new OneKeyError(o.code, 'sheet failed'));
+  }
+  close(): void {
+    this.closes++;
+    this.open$ = false;
+  }
+  callFunction(name: string, data: Record<string, unknown>): Promise<{ result: unknown }> {
+    this.cloudCalls.push({ name, data });
+    return this.cloud(name, data);
+  }
+}
+
+const noSql: SqlPort = {
+  open: () => Promise.reject(new Error('local database not available in this fake')),
+};
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  files: FakeFiles;
+  storage: FakeStorage;
+  clock: FakeClock;
+  random: FakeRandom;
+  ui: FakeUi;
+  system: FakeSystem;
+  consent: FakeConsent;
+  appEvents: FakeAppEvents;
+  audio: FakeAudio;
+  recorder: FakeRecorder;
+  oneKey: FakeOneKey;
+  nav: FakeNav;
+}
+
+/** Every port in memory, on fake time. */
+export function createFakePlatform(opts: { now?: number } = {}): FakePlatform {
+  const clock = new FakeClock(opts.now);
+  const http = new FakeHttp(clock);
+  return {
+    http,
+    files: new FakeFiles(http),
+    storage: new FakeStorage(),
+    clock,
+    random: new FakeRandom(),
+    ui: new FakeUi(() => clock.now()),
+    system: new FakeSystem(),
+    consent: new FakeConsent(),
+    appEvents: new FakeAppEvents(),
+    audio: new FakeAudio(),
+    recorder: new FakeRecorder(),
+    video: {},
+    sql: noSql,
+    oneKey: new FakeOneKey(),
+    nav: new FakeNav(),
+  };
+}

@@ -1,0 +1,169 @@
+import { cleanTitle } from '../common/text.ts';
+import { asArray, asObjects, call, callObject } from '../server/http.ts';
+import { signs } from '../server/sign.ts';
+import type { Change, StoreDeps } from './index.ts';
+import type { Entry, StoreState } from './types.ts';
+
+/** "·Lesson" + position + two blanks + title. */
+export function titled(index: number, title: string): string {
+  return '·Lesson' + (index + 1) + '  ' + title;
+}
+
+export function createBookModule(state: StoreState, change: Change, deps: StoreDeps) {
+  const { platform, config, settings } = deps;
+  const s = state.m_book;
+
+  const changes = {
+    setBookName: (v: string) => change(() => void (s.book_name = v)),
+    setBookIndex: (v: number) => change(() => void (s.book_index = Number(v))),
+    setLanguage: (v: string) => change(() => void (s.language = v)),
+    /** Also closes the loading indicator that the calling page showed. */
+    setLessons: (v: Entry[]) => {
+      change(() => void (s.lessons = v));
+      platform.ui.hideLoading();
+    },
+    setLessonsAll: (p: { name: string; list: Entry[] }) =>
+      change(() => void (s.lessons_all = { ...s.lessons_all, [p.name]: [...p.list] })),
+    setTavrinWordNewAll: (p: { name: string; list: Entry[] }) =>
+      change(() => void (s.tavrin_all = { ...s.tavrin_all, [p.name]: [...p.list] })),
+    /** Also closes the loading indicator. */
+    setWordAll: (p: { name: string; list: Entry[] }) => {
+      change(() => void (s.word_all = { ...s.word_all, [p.name]: [...p.list] }));
+      platform.ui.hideLoading();
+    },
+    setArticleList: (p: { list: Entry[]; index: number }) =>
+      change(() => {
+        const next = s.articleList.map((l) => l);
+        next[p.index] = p.list;
+        s.articleList = next;
+      }),
+    setReciteNum: (p: { id: number | string; num: number }) => {
+      const id = Number(p.id);
+      if (![1, 2, 3, 4].includes(id)) return;
+      change(() => void (s[`reciteNum${id as 1 | 2 | 3 | 4}`] = p.num));
+    },
+  };
+
+  function cleanData(): void {
+    change(() => {
+      s.reciteNum1 = 1;
+      s.reciteNum2 = 1;
+      s.reciteNum3 = 1;
+      s.reciteNum4 = 1;
+    });
+  }
+
+  /** Loads the current book's lesson list (textbook or youth series). */
+  async function updateLessons(extra: Record<string, string | number> = {}): Promise<Entry[] | undefined> {
+    const name = s.book_name;
+    try {
+      if (s.book_index < 100) {
+        const answer = await callObject(platform, config.hosts.appsHost + '/tavrin/getTavrinTitle.jsp', {
+          book: s.book_index,
+          language: s.language,
+          flg: 1,
+          ...extra,
+        });
+        const list = asObjects(answer.data).map((item, i) => {
+          const title = cleanTitle(item.title);
+          return { ...item, title, titled: titled(i, title) };
+        });
+        changes.setLessonsAll({ name, list });
+        changes.setLessons(list);
+        return list;
+      }
+      const answer = await callObject(platform, config.hosts.appsHost + '/drovi/getTitleBySeries.jsp', {
+        ...extra,
+        seriesid: s.book_index,
+        sign: signs.seriesTitles(config.signs, platform.clock),
+        category: 321,
+      });
+      const data = asObjects(answer.data);
+      if (data.length === 0) return undefined;
+      const list = data.map((item, i) => {
+        const title = cleanTitle(item.Title);
+        return { ...item, title, title_cn: item.Title_cn, voa_id: parseInt(String(item.Id), 10), titled: titled(i, title) };
+      });
+      changes.setLessonsAll({ name, list });
+      changes.setLessons(list);
+      return list;
+    } catch (err) {
+      platform.ui.hideLoading();
+      throw err;
+    }
+  }
+
+  /** Loads the current book's word lessons, and at the same time its whole word list. */
+  async function updateWordLessons(_payload?: unknown): Promise<Entry[]> {
+    platform.ui.showLoading({ title: '加载中', mask: true });
+    const name = s.book_name;
+    const bookIndex = s.book_index;
+    const language = s.language;
+    void call(platform, config.hosts.appsHost + '/tavrin/getWord.jsp?bookid=' + bookIndex)
+      .then((res) => {
+        const list = asObjects((res.data as Record<string, unknown> | undefined)?.data).map((item) => ({
+          ...item,
+          audio:
+            language !== 'QS'
+              ? `${config.hosts.textbookMediaHost}/sounds/word/uk/${item.book_id}/${item.voa_id}/${item.position}.mp3`
+              : `${config.hosts.textbookMediaHost}/sounds/word/uk/${item.book_id}/${item.position}.mp3`,
+        }));
+        changes.setWordAll({ name, list });
+      })
+      .catch(() => {});
+    try {
+      const answer = await callObject(platform, config.hosts.appsHost + '/tavrin/getTavrinWordNew.jsp', {
+        bookid: bookIndex,
+      });
+      const list = asArray<unknown>(answer.data)
+        .filter((x): x is Entry => x !== null && typeof x === 'object')
+        .map((item, i) => {
+          const title = cleanTitle(item.title);
+          return { ...item, title, titled: titled(i, title) };
+        });
+      changes.setTavrinWordNewAll({ name, list });
+      changes.setLessons(list);
+      return list;
+    } catch (err) {
+      platform.ui.hideLoading();
+      throw err;
+    }
+  }
+
+  /** Loads the lesson info list of UK book B, then the next books while theirs are empty. */
+  async function getArticleList(p: { id: number; uid: number | string }): Promise<void> {
+    const book = Number(p.id);
+    let answer: Record<string, unknown>;
+    try {
+      answer = await callObject(
+        platform,
+        settings.url + '/tavrin/getTavrinTitleInfo.jsp',
+        { book, language: 'UK', flg: 1, uid: p.uid },
+        1500,
+      );
+    } catch (err) {
+      if (!settings.urlOnFallback) {
+        settings.url = config.hosts.fallbackHost;
+        settings.urlOnFallback = true;
+        return getArticleList(p);
+      }
+      throw err;
+    }
+    const list = asObjects(answer.data).map((item) => ({ ...item, title: cleanTitle(item.title) }));
+    changes.setArticleList({ list, index: book - 1 });
+    if (book < 4 && (s.articleList[book]?.length ?? 0) === 0) return getArticleList({ id: book + 1, uid: p.uid });
+  }
+
+  return {
+    get state() {
+      return s;
+    },
+    ...changes,
+    cleanData,
+    updateLessons,
+    updateWordLessons,
+    getArticleList,
+  };
+}
+
+export type BookModule = ReturnType<typeof createBookModule>;

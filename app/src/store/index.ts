@@ -1,0 +1,59 @@
+import { reactive, readonly } from 'vue';
+import type { AppConfig } from '../config.ts';
+import type { Platform } from '../platform/types.ts';
+import type { AppSettings } from '../settings.ts';
+import { createPersister, restoreState } from './persist.ts';
+import { createUserModule } from './user.ts';
+import { createBookModule } from './book.ts';
+import type { StoreState } from './types.ts';
+
+export interface StoreDeps {
+  platform: Platform;
+  config: AppConfig;
+  settings: AppSettings;
+}
+
+/**
+ * The shared store: modules m_user and m_book. Our own small store rather than a library one: every
+ * change is a named synchronous function that writes the whole store afterwards, actions get the
+ * platform handed in, and the whole thing runs in Node tests without an app instance.
+ */
+export function createStore(deps: StoreDeps) {
+  const state = reactive(restoreState(deps.platform.storage)) as StoreState;
+  const persist = createPersister(deps.platform.storage, () => JSON.parse(JSON.stringify(state)) as StoreState);
+  /** Runs one change and schedules the write of the whole store. */
+  const change = (fn: () => void): void => {
+    fn();
+    persist.schedule();
+  };
+  const m_user = createUserModule(state, change, persist, deps);
+  const m_book = createBookModule(state, change, deps);
+  const view = readonly(state) as StoreState;
+  return {
+    state: view,
+    m_user,
+    m_book,
+    /** Shortcuts that read m_user. */
+    get uid() {
+      return state.m_user.uid;
+    },
+    get username() {
+      return state.m_user.username;
+    },
+    get userInfo() {
+      return state.m_user.userInfo;
+    },
+    get middle_url() {
+      return state.m_user.middle_url;
+    },
+    get mobile() {
+      return state.m_user.mobile;
+    },
+    /** Writes a pending change now (used before the page unloads). */
+    flush: () => persist.flush(),
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;
+export type Change = (fn: () => void) => void;
+export type Persister = ReturnType<typeof createPersister>;

@@ -1,0 +1,44 @@
+export type Entry = Record<string, unknown>;
+
+export interface LessonTimeEntry {
+  submit: string;
+  time: number;
+  bookid: number | string;
+  voaid: number | string;
+}
+export interface DayEntry {
+  date: string;
+  totalTime: number;
+  list: LessonTimeEntry[];
+}
+
+export interface UserState {
+  uid: number | string;
+  username: string;
+  middle_url: string;
+  mobile: string;
+  userInfo: Record<string, unknown>;
+  reciteList: Entry[];
+  classHistory: Entry[];
+  learnRecord: DayEntry[];
+}
+
+export interface BookState {
+  book_name: string;
+  book_index: number;
+  language: string;
+  lessons: Entry[];
+  lessons_all: Record<string, Entry[]>;
+  tavrin_all: Record<string, Entry[]>;
+  word_all: Record<string, Entry[]>;
+  articleList: Entry[][];
+  reciteNum1: number;
+  reciteNum2: number;
+  reciteNum3: number;
+  reciteNum4: number;
+}
+
+export interface StoreState {
+  m_user: UserState;
+  m_book: BookState;
+}

@@ -1,0 +1,22 @@
+import { testConfig } from '../src/config.ts';
+import { createAppContext, type AppContext } from '../src/context.ts';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake/index.ts';
+
+export interface TestContext extends AppContext {
+  platform: FakePlatform;
+}
+
+/** A fresh app context on the fake platform with distinct host values (testConfig). */
+export function createTestContext(opts: { now?: number; stored?: unknown } = {}): TestContext {
+  const platform = createFakePlatform({ now: opts.now });
+  if (opts.stored !== undefined) {
+    platform.storage.set('velmora_store', typeof opts.stored === 'string' ? opts.stored : JSON.stringify(opts.stored));
+  }
+  return createAppContext(platform, testConfig()) as TestContext;
+}
+
+/** Signs a user in directly (for tests of pages that need one). */
+export function signIn(ctx: AppContext, uid = 1001, username = 'learner01'): void {
+  ctx.store.m_user.setUid(uid);
+  ctx.store.m_user.setUsername(username);
+}

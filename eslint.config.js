@@ -1,0 +1,45 @@
+// One config for lint and format (prettier runs as an eslint rule).
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-plugin-prettier/recommended';
+import globals from 'globals';
+
+// Page code reaches the browser only through the platform layer.
+const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'Audio', 'XMLHttpRequest',
+  'MediaRecorder', 'navigator', 'indexedDB', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval',
+  'requestAnimationFrame', 'location', 'history'];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts', 'app/public/**', 'services/engine-src/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnly],
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'use platform.clock' }],
+    },
+  },
+  {
+    files: ['app/src/platform/browser/**', 'app/src/shell/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/test/**'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  { files: ['e2e/**', 'bench/**', 'scripts/**'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  prettier,
+  { rules: { 'prettier/prettier': 'error' } },
+);

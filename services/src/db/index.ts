@@ -1,0 +1,43 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+export type Db = Database.Database;
+
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/**
+ * Applies the numbered SQL files of one service's migrations folder (001_name.sql, ...) that have
+ * not run yet, each in its own transaction. Services keep their own numbering.
+ */
+export function migrate(db: Db, service: string, dir: string): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    service TEXT NOT NULL, version INTEGER NOT NULL, name TEXT NOT NULL,
+    applied_at TEXT NOT NULL DEFAULT (datetime('now')), PRIMARY KEY (service, version))`);
+  if (!existsSync(dir)) return;
+  const done = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations WHERE service = ?')
+      .all(service)
+      .map((r) => (r as { version: number }).version),
+  );
+  const files = readdirSync(dir)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort();
+  for (const f of files) {
+    const version = Number(f.split('_')[0]);
+    if (done.has(version)) continue;
+    const sql = readFileSync(join(dir, f), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations (service, version, name) VALUES (?, ?, ?)').run(service, version, f);
+    })();
+  }
+}

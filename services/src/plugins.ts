@@ -1,0 +1,9 @@
+import type { ServicePlugin } from './context.ts';
+import { core } from './core/plugin.ts';
+import { media } from './media/plugin.ts';
+
+/**
+ * Every service of the reference implementation, in registration order. The media and app
+ * static handler comes last because it answers every path the others do not.
+ */
+export const plugins: ServicePlugin[] = [core, media];
