@@ -6,9 +6,25 @@ import prettier from 'eslint-plugin-prettier/recommended';
 import globals from 'globals';
 
 // Page code reaches the browser only through the platform layer.
-const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'Audio', 'XMLHttpRequest',
-  'MediaRecorder', 'navigator', 'indexedDB', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval',
-  'requestAnimationFrame', 'location', 'history'];
+const browserOnly = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'Audio',
+  'XMLHttpRequest',
+  'MediaRecorder',
+  'navigator',
+  'indexedDB',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'requestAnimationFrame',
+  'location',
+  'history',
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts', 'app/public/**', 'services/engine-src/**'] },
@@ -36,10 +52,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/browser/**', 'app/src/shell/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/test/**'],
+    files: [
+      'app/src/platform/browser/**',
+      'app/src/shell/**',
+      'app/src/main.ts',
+      'app/src/**/*.test.ts',
+      'app/test/**',
+    ],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
-  { files: ['e2e/**', 'bench/**', 'scripts/**'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  {
+    files: ['e2e/**', 'bench/**', 'scripts/**'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
   prettier,
   { rules: { 'prettier/prettier': 'error' } },
 );

@@ -5,7 +5,9 @@ import { ensureEnvFile, log, root, run } from './lib.mjs';
 
 ensureEnvFile();
 const only = process.argv[2];
-for (const f of readdirSync(join(root, 'bench')).filter((f) => /\.(ts|mjs)$/.test(f)).sort()) {
+for (const f of readdirSync(join(root, 'bench'))
+  .filter((f) => /\.(ts|mjs)$/.test(f))
+  .sort()) {
   if (only && !f.includes(only)) continue;
   log(`bench ${f}`);
   if (run('npx', ['tsx', join('bench', f)]) !== 0) process.exit(1);

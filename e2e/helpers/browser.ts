@@ -52,10 +52,10 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 
 /** Waits for Vue transitions to settle before a screenshot. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
-    undefined,
-    { timeout: 5000 },
-  ).catch(() => {});
+  await page
+    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), undefined, {
+      timeout: 5000,
+    })
+    .catch(() => {});
   await page.waitForTimeout(150);
 }

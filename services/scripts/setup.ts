@@ -8,7 +8,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), 'setup.d');
 const only = process.argv.slice(2);
-for (const f of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+for (const f of readdirSync(dir)
+  .filter((f) => f.endsWith('.ts'))
+  .sort()) {
   if (only.length && !only.some((o) => f.includes(o))) continue;
   const started = Date.now();
   const mod = (await import(pathToFileURL(join(dir, f)).href)) as { default: () => Promise<void> | void };

@@ -51,8 +51,6 @@ export function md5(text: string): string {
     d0 = (d0 + d) >>> 0;
   }
   return [a0, b0, c0, d0]
-    .map((w) =>
-      [0, 8, 16, 24].map((sh) => ((w >>> sh) & 0xff).toString(16).padStart(2, '0')).join(''),
-    )
+    .map((w) => [0, 8, 16, 24].map((sh) => ((w >>> sh) & 0xff).toString(16).padStart(2, '0')).join(''))
     .join('');
 }

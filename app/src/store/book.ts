@@ -82,7 +82,13 @@ export function createBookModule(state: StoreState, change: Change, deps: StoreD
       if (data.length === 0) return undefined;
       const list = data.map((item, i) => {
         const title = cleanTitle(item.Title);
-        return { ...item, title, title_cn: item.Title_cn, voa_id: parseInt(String(item.Id), 10), titled: titled(i, title) };
+        return {
+          ...item,
+          title,
+          title_cn: item.Title_cn,
+          voa_id: parseInt(String(item.Id), 10),
+          titled: titled(i, title),
+        };
       });
       changes.setLessonsAll({ name, list });
       changes.setLessons(list);

@@ -3,7 +3,8 @@ import type { BookState, UserState } from './types.ts';
 
 export function defaultUserInfo(): Record<string, unknown> {
   const info: Record<string, unknown> = {};
-  for (const k of ['albums', 'gender', 'blogs', 'contribute', 'shengwang', 'posts', 'isteacher', 'credits']) info[k] = '0';
+  for (const k of ['albums', 'gender', 'blogs', 'contribute', 'shengwang', 'posts', 'isteacher', 'credits'])
+    info[k] = '0';
   for (const k of ['allThumbUp', 'friends', 'doings', 'sharings']) info[k] = '0';
   for (const k of ['distance', 'middle_url', 'bio', 'nickname', 'email', 'views', 'mobile', 'message', 'username'])
     info[k] = '';

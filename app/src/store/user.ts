@@ -54,7 +54,11 @@ export function createUserModule(state: StoreState, change: Change, persist: Per
     }));
     const day = record.find((d) => d.date === today);
     if (!day) {
-      record.unshift({ date: today, totalTime: p.time, list: [{ submit: now, time: p.time, bookid: p.bid, voaid: p.id }] });
+      record.unshift({
+        date: today,
+        totalTime: p.time,
+        list: [{ submit: now, time: p.time, bookid: p.bid, voaid: p.id }],
+      });
     } else {
       day.totalTime += p.time;
       const entry = day.list.find((e) => sameValue(e.voaid, p.id));

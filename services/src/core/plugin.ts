@@ -12,7 +12,13 @@ export const core: ServicePlugin = {
   register(app, { db, config }) {
     // A newer version is offered only when one is configured.
     if (config.latestVersionCode && config.latestPackageUrl) {
-      offerVersion(db, 'tavrin2_other', Number(config.latestVersionCode), config.latestVersionCode, config.latestPackageUrl);
+      offerVersion(
+        db,
+        'tavrin2_other',
+        Number(config.latestVersionCode),
+        config.latestVersionCode,
+        config.latestPackageUrl,
+      );
     }
     app.get('/ecollege/isAppLatest.jsp', async (req) => {
       const q = req.query as Record<string, string | undefined>;

@@ -8,9 +8,8 @@ export interface AppVersion {
 }
 
 export function latestVersion(db: Db, pkg: string): AppVersion | undefined {
-  return db
-    .prepare('SELECT * FROM app_versions WHERE package = ? ORDER BY version_code DESC LIMIT 1')
-    .get(pkg) as AppVersion | undefined;
+  return db.prepare('SELECT * FROM app_versions WHERE package = ? ORDER BY version_code DESC LIMIT 1').get(pkg) as
+    AppVersion | undefined;
 }
 
 export function offerVersion(db: Db, pkg: string, code: number, name: string, url: string): void {

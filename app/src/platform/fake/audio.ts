@@ -1,4 +1,12 @@
-import type { AudioEvent, AudioPlayer, AudioPort, MicPermission, Recorder, RecorderPort, RecorderStop } from '../types.ts';
+import type {
+  AudioEvent,
+  AudioPlayer,
+  AudioPort,
+  MicPermission,
+  Recorder,
+  RecorderPort,
+  RecorderStop,
+} from '../types.ts';
 
 /** A player whose position and events the test drives. */
 export class FakeAudioPlayer implements AudioPlayer {

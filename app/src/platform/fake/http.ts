@@ -1,4 +1,11 @@
-import { HttpError, type HttpAnswer, type HttpGet, type HttpPort, type UploadAnswer, type UploadRequest } from '../types.ts';
+import {
+  HttpError,
+  type HttpAnswer,
+  type HttpGet,
+  type HttpPort,
+  type UploadAnswer,
+  type UploadRequest,
+} from '../types.ts';
 import { buildUrl } from '../../server/http.ts';
 import type { FakeClock } from './clock.ts';
 
@@ -12,7 +19,8 @@ export interface SeenRequest {
   timeout?: number;
 }
 
-export type Reply = { status?: number; data?: unknown; delay?: number } | { fail: 'network' | 'timeout'; delay?: number };
+export type Reply =
+  { status?: number; data?: unknown; delay?: number } | { fail: 'network' | 'timeout'; delay?: number };
 type Responder = (req: SeenRequest) => Reply;
 interface Route {
   match: (req: SeenRequest) => boolean;
