@@ -21,8 +21,8 @@ export function insertStudyRecord(db: Db, r: StudyRecordInput): void {
 
 /** Server lesson ids that this user has finished (a record with EndFlg 1). */
 export function finishedLessonIds(db: Db, uid: number): Set<string> {
-  const rows = db
-    .prepare('SELECT DISTINCT lesson_id FROM study_records WHERE uid = ? AND end_flg = 1')
-    .all(uid) as { lesson_id: string }[];
+  const rows = db.prepare('SELECT DISTINCT lesson_id FROM study_records WHERE uid = ? AND end_flg = 1').all(uid) as {
+    lesson_id: string;
+  }[];
   return new Set(rows.map((r) => r.lesson_id));
 }

@@ -1,0 +1,96 @@
+import type { AppContext } from '../context.ts';
+import { asNumber, asObjects, asText, call, callObject } from './http.ts';
+
+/** A dictionary entry as the lookup answers it. */
+export interface DictEntry {
+  result: number;
+  key: string;
+  pron: string;
+  def: string;
+  audio: string;
+  sent: { orig: string; trans: string }[];
+}
+
+export interface NotebookWord {
+  Word: string;
+  def: string;
+  audio: string;
+  pron?: string;
+  showDesc?: boolean;
+}
+
+export interface NotebookPage {
+  counts: number;
+  totalPage: number;
+  data: NotebookWord[];
+}
+
+/** Looks a word up; resolves with the entry (result 1 = found), rejects on network failure. */
+export async function lookupWord(ctx: Pick<AppContext, 'platform' | 'config'>, q: string): Promise<DictEntry> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.wordHost + '/words/apiWordJson.jsp', { q, format: 'json' });
+  return {
+    result: asNumber(a.result),
+    key: asText(a.key),
+    pron: asText(a.pron),
+    def: asText(a.def),
+    audio: asText(a.audio),
+    sent: asObjects(a.sent).map((s) => ({ orig: asText(s.orig), trans: asText(s.trans) })),
+  };
+}
+
+/** Adds a word to the notebook or removes it; the answer is not read. */
+export async function changeNotebook(
+  ctx: Pick<AppContext, 'platform' | 'config'>,
+  uid: number | string,
+  mod: 'insert' | 'delete',
+  word: string,
+): Promise<void> {
+  await call(ctx.platform, ctx.config.hosts.wordHost + '/words/updateWord.jsp', {
+    groupName: 'Drovi',
+    userId: uid,
+    mod,
+    word,
+    format: 'json',
+  });
+}
+
+/** One page of the notebook, on wordHost (texts tab) or appsHost (notebook page, training setup). */
+export async function notebookList(
+  ctx: Pick<AppContext, 'platform' | 'config'>,
+  host: 'wordHost' | 'appsHost',
+  p: { u: number | string; pageNumber: number; pageCounts: number },
+): Promise<NotebookPage> {
+  const a = await callObject(ctx.platform, ctx.config.hosts[host] + '/words/wordListService.jsp', {
+    u: p.u,
+    pageNumber: p.pageNumber,
+    pageCounts: p.pageCounts,
+    format: 'json',
+  });
+  return {
+    counts: asNumber(a.counts) || 0,
+    totalPage: asNumber(a.totalPage) || 0,
+    data: asObjects(a.data).map((w) => ({
+      Word: asText(w.Word),
+      def: asText(w.def),
+      audio: asText(w.audio),
+      ...(w.pron !== undefined ? { pron: asText(w.pron) } : {}),
+    })),
+  };
+}
+
+/** Plays a dictionary link on dictAudioHost over HTTPS; other links unchanged. */
+export function secureAudioLink(ctx: Pick<AppContext, 'config'>, link: string): string {
+  const plain = ctx.config.hosts.dictAudioHost;
+  if (plain && link.startsWith(plain)) return ctx.config.hosts.dictAudioHostSecure + link.slice(plain.length);
+  return link;
+}
+
+/** The recording of a book or unit word list entry. */
+export function bookWordAudio(
+  ctx: Pick<AppContext, 'config'>,
+  w: { book_id: unknown; voa_id: unknown; position: unknown },
+): string {
+  const base = ctx.config.hosts.textbookMediaHost + '/sounds/word/uk/';
+  const book = Number(w.book_id);
+  return book >= 278 ? `${base}${w.book_id}/${w.position}.mp3` : `${base}${w.book_id}/${w.voa_id}/${w.position}.mp3`;
+}
