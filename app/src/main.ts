@@ -1,0 +1,38 @@
+import { createApp, reactive } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import App from './App.vue';
+import { createConfig } from './config.ts';
+import { createAppContext } from './context.ts';
+import { createBrowserPlatform } from './platform/browser/index.ts';
+import { createNavigator, navPort } from './shell/navigator.ts';
+import { APP_CONTEXT } from './shell/page.ts';
+import { findPage } from './pages.ts';
+import { syncRouter } from './shell/router.ts';
+
+const config = createConfig(import.meta.env as unknown as Record<string, string>);
+const quit = reactive({ quit: false });
+const nav = createNavigator();
+const platform = createBrowserPlatform(config, navPort(nav), () => (quit.quit = true));
+const ctx = createAppContext(platform, config);
+
+const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [{ path: '/:pathMatch(.*)*', component: { render: () => null } }],
+});
+
+// The address the app was opened with names its first page (a deep link), else the start page.
+const hash = location.hash.replace(/^#\/?/, '');
+const [startPath = '', startSearch = ''] = hash.split('?');
+const startQuery = Object.fromEntries(new URLSearchParams(startSearch));
+const app = createApp(App, {
+  ctx,
+  nav,
+  quit,
+  startPath: findPage(startPath) ? startPath : '',
+  startQuery,
+});
+app.provide(APP_CONTEXT, ctx);
+app.use(router);
+syncRouter(router, nav);
+window.addEventListener('pagehide', () => ctx.store.flush());
+app.mount('#app');
