@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, signIn } from '../../test/context.ts';
+import { flushMicrotasks } from '../platform/fake/index.ts';
+import { foreground, launch } from './launch.ts';
+
+describe('launch', () => {
+  it('signed out: checks for updates and sends no profile request', async () => {
+    const ctx = createTestContext();
+    ctx.platform.http.on('/ecollege/isAppLatest.jsp', { data: { code: 0, url: 'http://x.test/velmora.apk' } });
+    launch(ctx);
+    await flushMicrotasks();
+    expect(ctx.platform.http.last('/ecollege/isAppLatest.jsp')!.query).toEqual({
+      currver: '123',
+      package: 'tavrin2_other',
+      version: '1.2.3',
+    });
+    expect(ctx.platform.http.seen('/v2/api.drovi')).toHaveLength(0);
+    expect(ctx.settings).toMatchObject({ updateShow: true, apk: 'http://x.test/velmora.apk', appVersionCode: '123' });
+  });
+
+  it('signed in: refreshes the profile at once; no newer version leaves the flag off', async () => {
+    const ctx = createTestContext();
+    signIn(ctx, 9);
+    ctx.platform.http.on('/ecollege/isAppLatest.jsp', { data: { code: 1 } });
+    launch(ctx);
+    expect(ctx.platform.http.seen('/v2/api.drovi')).toHaveLength(1);
+    await flushMicrotasks();
+    expect(ctx.settings.updateShow).toBe(false);
+    expect(ctx.store.uid).toBe(9);
+  });
+
+  it('coming to the foreground loads book 1 again, books 2-4 only while empty', async () => {
+    const ctx = createTestContext();
+    ctx.platform.http.on('/tavrin/getTavrinTitleInfo.jsp', (r) => ({
+      data: { data: [{ voa_id: Number(r.query.book) * 1000 + 1 }] },
+    }));
+    foreground(ctx);
+    await flushMicrotasks();
+    foreground(ctx);
+    await flushMicrotasks();
+    expect(ctx.platform.http.seen('/tavrin/getTavrinTitleInfo.jsp').map((r) => r.query.book)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '1',
+    ]);
+  });
+});
