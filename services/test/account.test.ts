@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { accountHarness, md5, SIGNS, type AccountHarness } from './account-helpers.ts';
+
+let h: AccountHarness;
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  h = await accountHarness();
+});
+afterAll(async () => {
+  vi.useRealTimers();
+  await h.close();
+});
+/** Moves the services' clock on (a phone gets one code per minute). */
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+describe('registration and password sign-in', () => {
+  it('registers a proven phone, then signs in by user name or phone number', async () => {
+    await h.verifyPhone('13800000001');
+    const reg = await h.register('learner01', 'abc123', '13800000001');
+    expect(reg.result).toBe(111);
+    expect(Number(reg.uid)).toBeGreaterThan(100000);
+
+    for (const name of ['learner01', '13800000001']) {
+      const res = await h.passwordLogin(name, 'abc123');
+      expect(res).toMatchObject({ result: 101, uid: reg.uid });
+    }
+    expect((await h.passwordLogin('learner01', 'abc124')).result).not.toBe(101);
+    expect((await h.passwordLogin('nobody99', 'abc123')).result).not.toBe(101);
+  });
+
+  describe('refusals', () => {
+    beforeAll(() => h.verifyPhone('13800000002'));
+    it.each([
+      ['a user name already taken', 'learner01', '13800000002', 112],
+      ['a phone already registered', 'learner02', '13800000001', 115],
+      ['a user name of 5 characters', 'short', '13800000002', 114],
+      ['a user name of 21 characters', 'x'.repeat(21), '13800000002', 114],
+      ['a phone number that is no mobile number', 'learner02', '23800000002', 110],
+    ])('refuses %s', async (_what, username, mobile, result) => {
+      expect((await h.register(username, 'abc123', mobile)).result).toBe(result);
+    });
+  });
+
+  it('refuses to register a phone number nobody proved', async () => {
+    expect((await h.register('learner03', 'abc123', '13800000003')).result).toBe(110);
+  });
+
+  it('refuses a password that is not an MD5 text even when signed', async () => {
+    await h.verifyPhone('13800000004');
+    const res = await h.api({
+      protocol: 11002,
+      username: 'learner04',
+      password: 'abc123',
+      mobile: '13800000004',
+      sign: md5('11002learner04abc123' + SIGNS.accountSignSuffix),
+    });
+    expect(res.result).toBe(110);
+  });
+
+  it('keeps only a salted slow hash: neither the password nor its MD5 is in the database', async () => {
+    await h.verifyPhone('13800000005');
+    await h.verifyPhone('13800000006');
+    await h.register('same0pw1', 'secret99', '13800000005');
+    await h.register('same0pw2', 'secret99', '13800000006');
+    const dump = JSON.stringify(
+      (h.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) =>
+        h.db.prepare(`SELECT * FROM "${t.name}"`).all(),
+      ),
+    );
+    expect(dump).not.toContain('secret99');
+    expect(dump.toLowerCase()).not.toContain(md5('secret99'));
+    const hashes = h.db
+      .prepare("SELECT password_hash FROM accounts WHERE username LIKE 'same0pw%'")
+      .all()
+      .map((r) => (r as { password_hash: string }).password_hash);
+    expect(hashes[0]).toMatch(/^scrypt\$/);
+    expect(hashes[0]).not.toBe(hashes[1]);
+  });
+});
+
+describe('signs', () => {
+  it.each([
+    ['registration', { protocol: 11002, username: 'learner09', password: md5('abc123'), mobile: '13800000009' }],
+    ['password sign-in', { protocol: 11004, username: 'learner01', password: md5('abc123') }],
+    ['profile', { protocol: 20001, id: 100001, myid: 100001 }],
+  ])('a wrong %s sign answers "00"', async (_what, query) => {
+    expect((await h.api({ ...query, sign: 'f'.repeat(32) })).result).toBe('00');
+    expect((await h.api(query)).result).toBe('00');
+  });
+
+  it('a profile sign for one user does not open another', async () => {
+    const res = await h.api({
+      protocol: 20001,
+      id: 100002,
+      myid: 100002,
+      sign: md5('20001100001' + SIGNS.accountSignSuffix),
+    });
+    expect(res.result).toBe('00');
+  });
+});
+
+describe('profile, look-up and avatar', () => {
+  it('answers the profile with result 201 and the user fields', async () => {
+    const uid = (await h.passwordLogin('learner01', 'abc123')).uid as number;
+    const res = await h.api({
+      protocol: 20001,
+      id: uid,
+      myid: uid,
+      sign: md5('20001' + uid + SIGNS.accountSignSuffix),
+    });
+    expect(res).toMatchObject({ result: 201, username: 'learner01', mobile: '13800000001', credits: '0', follower: 0 });
+    expect(String(res.middle_url)).toContain(`protocol=10005&uid=${uid}&size=big`);
+    const missing = await h.api({
+      protocol: 20001,
+      id: 999999,
+      myid: 999999,
+      sign: md5('20001999999' + SIGNS.accountSignSuffix),
+    });
+    expect(missing.result).not.toBe(201);
+  });
+
+  it('finds an account by phone only right after the phone was proven, and only once', async () => {
+    expect((await h.api({ protocol: 10009, username: '13800000001' })).result).not.toBe('101');
+    later(61_000);
+    await h.verifyPhone('13800000001');
+    const found = await h.api({ protocol: 10009, username: '13800000001' });
+    expect(found.result).toBe('101');
+    expect((await h.passwordLogin('learner01', 'abc123')).uid).toBe(found.uid);
+    expect((await h.api({ protocol: 10009, username: '13800000001' })).result).not.toBe('101');
+  });
+
+  it('answers a picture for the avatar address, a neutral one for an unknown id', async () => {
+    for (const uid of [100001, 424242]) {
+      const res = await h.app.inject({ method: 'GET', url: `/v2/api.drovi?protocol=10005&uid=${uid}&size=big` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(res.body).toMatch(/^<svg /);
+    }
+  });
+});
+
+describe('legal documents', () => {
+  it.each(['/api/protocoluse.jsp', '/api/protocolpri.jsp'])(
+    '%s serves a Chinese document for Velmora',
+    async (path) => {
+      const ok = await h.app.inject({ method: 'GET', url: path + '?apptype=Velmora&company=4' });
+      expect(ok.statusCode).toBe(200);
+      expect(ok.headers['content-type']).toMatch(/text\/html/);
+      expect(ok.body).toMatch(/<h1>Velmora (用户协议|隐私政策)<\/h1>/);
+      expect(ok.body).not.toContain('{{');
+      expect((await h.app.inject({ method: 'GET', url: path + '?apptype=Other&company=4' })).statusCode).toBe(404);
+    },
+  );
+});
