@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -8,17 +8,40 @@ import { readFileSync } from 'node:fs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string };
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
-  envDir: root,
-  envPrefix: 'VELMORA_',
-  base: './',
-  define: {
-    'import.meta.env.VELMORA_APP_VERSION': JSON.stringify(pkg.version ?? '1.0.0'),
-  },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { fs: { allow: [root] } },
-  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+// Only these settings reach the app bundle; everything else in the env file stays on the server.
+const APP_KEYS =
+  /^VELMORA_(HOST_[A-Z_]+|ACCOUNT_SIGN_SUFFIX|SMS_SIGN_TEXT|CONTENT_SIGN_PREFIX|SERIES_SIGN_WORD|WORKS_SIGN_WORD|CLASS_SIGN_WORD|SERVICE_PHONE|SHARE_MINI_PROGRAM_ID|SHARE_FALLBACK_PAGE|APP_VERSION_CODE)$/;
+
+export default defineConfig(({ mode }) => {
+  const all = { ...loadEnv(mode, root, 'VELMORA_'), ...pickProcessEnv() };
+  const appEnv: Record<string, string> = { VELMORA_APP_VERSION: pkg.version ?? '1.0.0' };
+  for (const [k, v] of Object.entries(all)) if (APP_KEYS.test(k)) appEnv[k] = v;
+  appEnv.VELMORA_APP_VERSION_CODE ??= versionCode(appEnv.VELMORA_APP_VERSION ?? '1.0.0');
+  return {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    envDir: root,
+    // nothing is exposed through import.meta.env; the app reads __VELMORA_ENV__
+    envPrefix: 'VELMORA_PUBLIC_',
+    base: './',
+    define: {
+      __VELMORA_ENV__: JSON.stringify(appEnv),
+    },
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: { fs: { allow: [root] } },
+    build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  };
 });
+
+function pickProcessEnv(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (k.startsWith('VELMORA_') && v !== undefined) out[k] = v;
+  return out;
+}
+
+/** 1.2.3 → "10203": a version code that grows with the version name. */
+function versionCode(name: string): string {
+  const [a = 0, b = 0, c = 0] = name.split('.').map((n) => parseInt(n, 10) || 0);
+  return String(a * 10000 + b * 100 + c);
+}

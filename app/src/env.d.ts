@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The build's settings (host roles, sign texts, version), chosen in vite.config.ts. */
+declare const __VELMORA_ENV__: Record<string, string>;

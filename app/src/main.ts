@@ -9,7 +9,7 @@ import { APP_CONTEXT } from './shell/page.ts';
 import { findPage } from './pages.ts';
 import { syncRouter } from './shell/router.ts';
 
-const config = createConfig(import.meta.env as unknown as Record<string, string>);
+const config = createConfig(__VELMORA_ENV__);
 const quit = reactive({ quit: false });
 const nav = createNavigator();
 const platform = createBrowserPlatform(config, navPort(nav), () => (quit.quit = true));
