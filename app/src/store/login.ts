@@ -1,3 +1,7 @@
+import { asNumber, asObject, asText, sameValue } from '../server/http.ts';
+import { agreementUrl, generatedNames, lookupByPhone, registerAccount } from '../server/accountApi.ts';
+import { signs } from '../server/sign.ts';
+import { OneKeyError, type OneKeySheetStyle } from '../platform/types.ts';
 import type { StoreDeps } from './index.ts';
 import type { StoreState } from './types.ts';
 
@@ -7,14 +11,126 @@ export interface LoginDeps extends StoreDeps {
   updateUserInfo(p: { id: number | string; myid: number | string; sign: string }): Promise<unknown>;
 }
 
+/** What the other way out of the one-key sheet ("其他登录方式") fails with. */
+export const ONE_KEY_OTHER_WAY = 30002;
+
+const PASSWORD_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * A password for an account made by one-key sign-in: nobody sees or keeps it, so it must not be
+ * guessable — drawn from the system's secure source, 18 letters and digits.
+ */
+function unguessablePassword(): string {
+  const bytes = new Uint8Array(18);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => PASSWORD_CHARS[b % PASSWORD_CHARS.length]).join('');
+}
+
+/** A user id as a service sent it: a positive whole number (as number or text), else undefined. */
+export function validUid(v: unknown): number | string | undefined {
+  const n = asNumber(v);
+  return Number.isInteger(n) && n > 0 ? (v as number | string) : undefined;
+}
+
 /** Sign-in actions of m_user: one-key sign-in and the account by phone number. */
 export function createLoginActions(deps: LoginDeps) {
-  const { platform } = deps;
+  const { platform, config } = deps;
+  const { oneKey, nav, ui } = platform;
+
+  const sheetStyle = (): OneKeySheetStyle => ({
+    fullScreen: false,
+    logo: { path: 'static/logo.png', width: 60, height: 60 },
+    closeIcon: 'static/close.png',
+    mainButton: '本机号码一键登录',
+    otherButton: '其他登录方式',
+    privacy: {
+      prefix: '我已阅读并同意',
+      suffix: '并使用本机号码登录',
+      links: [
+        { title: '用户协议', url: agreementUrl(config, 'use') },
+        { title: '隐私政策', url: agreementUrl(config, 'pri') },
+      ],
+      checkBoxSize: 12,
+    },
+  });
+
+  const toast = (title: string) => ui.showToast({ title, icon: 'none', duration: 2000 });
+
+  /** Hands the id to the profile load; its failure changes nothing and is shown nowhere. */
+  const loadProfile = (uid: number | string) => {
+    deps.updateUserInfo({ id: uid, myid: uid, sign: signs.profile(config.signs, uid) }).catch(() => {});
+  };
+
+  async function phoneLogin(phone: string): Promise<void> {
+    let found;
+    try {
+      found = await lookupByPhone(deps, phone);
+    } catch {
+      toast('服务器异常，请稍后再试');
+      return;
+    }
+    const foundUid = sameValue(found.result, '101') ? validUid(found.uid) : undefined;
+    if (foundUid !== undefined) {
+      // uid is set before the profile loads, so the load does not go back: the user stays put.
+      deps.changes.setUid(foundUid);
+      loadProfile(foundUid);
+      oneKey.close();
+      return;
+    }
+    const username = generatedNames.phoneLogin(phone, platform.random.random());
+    let made;
+    try {
+      made = await registerAccount(deps, { username, password: unguessablePassword(), mobile: phone });
+    } catch {
+      toast('注册失败');
+      return;
+    }
+    const newUid = sameValue(made.result, 111) ? validUid(made.uid) : undefined;
+    if (newUid === undefined) {
+      toast('注册失败');
+      return;
+    }
+    oneKey.close();
+    deps.changes.setUid(newUid);
+    loadProfile(newUid);
+    ui.showToast({ title: '注册成功', icon: 'success', duration: 2000 });
+  }
+
+  async function oneKeyLogin(): Promise<void> {
+    try {
+      await oneKey.preCheck();
+    } catch {
+      nav.push('pages/login/index');
+      return;
+    }
+    let token: { access_token: string; openid: string };
+    try {
+      token = await oneKey.open(sheetStyle());
+    } catch (err) {
+      if (err instanceof OneKeyError && err.code === ONE_KEY_OTHER_WAY) nav.push('pages/login/index');
+      oneKey.close();
+      return;
+    }
+    let phone = '';
+    try {
+      const res = await oneKey.callFunction('login', { access_token: token.access_token, openid: token.openid });
+      phone = asText(asObject(asObject(res.result).data).phoneNumber);
+    } catch {
+      // The sheet stays open; the user may try again or close it.
+      return;
+    }
+    if (!phone) return;
+    await phoneLogin(phone);
+  }
+
   return {
     /** Starts sign-in and returns at once; the outcome reaches pages through the store. */
     login(): void {
-      platform.nav.push('pages/login/index');
+      void oneKeyLogin();
     },
-    phoneLogin(_phone: string): void {},
+    /** Finds or creates the account of the phone number and signs it in; reports nothing. */
+    phoneLogin(phone: string): void {
+      void phoneLogin(phone);
+    },
   };
 }
