@@ -23,6 +23,8 @@ export interface Config {
   dbFile: string;
   /** The built app, served at "/". */
   appDist: string;
+  /** The content pack (textbooks, readers, news, courses). */
+  contentDir: string;
   signs: SignTexts;
   /** Phone number of "this device" for the one-key sign-in stand-in; empty turns one-key off. */
   oneKeyPhone: string;
@@ -60,6 +62,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     recordingsDir: resolve(get('VELMORA_RECORDINGS_DIR', join(dataDir, 'recordings'))),
     dbFile: resolve(get('VELMORA_DB_FILE', join(dataDir, 'velmora.sqlite'))),
     appDist: join(repoRoot, 'app', 'dist'),
+    contentDir: resolve(get('VELMORA_CONTENT_DIR', join(repoRoot, 'services', 'content'))),
     signs: {
       accountSignSuffix: get('VELMORA_ACCOUNT_SIGN_SUFFIX'),
       smsSignText: get('VELMORA_SMS_SIGN_TEXT'),
