@@ -1,0 +1,110 @@
+/**
+ * CC-CEDICT read backwards: for every English word or short phrase that a Chinese entry gives as a
+ * meaning, the Chinese words that mean it, best first.
+ */
+import type { CedictEntry } from './sources.ts';
+
+export interface Gloss {
+  zh: string;
+  verb: boolean;
+  score: number;
+}
+
+const SKIP =
+  /^(variant of|old variant of|archaic variant|japanese variant|surname|see |see also|used in|abbr\.|erhua variant|also written|same as|also pr\.|cl:|classifier|radical|\(bound form\)|pr\. )/i;
+const REGISTER =
+  /^\((literary|archaic|old|classical|dialect|cantonese|tw|taiwan pr\.|hokkien|wu dialect|buddhism|medicine|chemistry|zoology|botany|math\.|physics|geology|law|coll\.|slang|vulgar|honorific|humble|loanword|pharm\.|tcm|onom\.)[^)]*\)\s*/i;
+const HAN = /^\p{Script=Han}+$/u;
+const PHRASE = /^[a-z][a-z' .-]*$/i;
+
+interface Alt {
+  text: string;
+  verb: boolean;
+}
+
+/** The English alternatives a meaning offers: "to go; to leave (a place)" → go (v.), leave (v.). */
+export function meaningAlternatives(meaning: string): Alt[] {
+  let m = meaning.trim();
+  if (SKIP.test(m)) return [];
+  m = m.replace(/\([^()]*\)/g, ' ').replace(/\[[^\]]*\]/g, ' ');
+  const out: Alt[] = [];
+  for (let part of m.split(/[;,]/)) {
+    part = part.replace(/\s+/g, ' ').trim().replace(/\.$/, '');
+    let verb = false;
+    if (/^to /i.test(part)) {
+      verb = true;
+      part = part.slice(3);
+    }
+    part = part.replace(/^(a|an|the|one's|sb's|sth) /i, '').trim();
+    if (!part || !PHRASE.test(part) || part.split(' ').length > 3 || /\b(sb|sth)\b/.test(part)) continue;
+    out.push({ text: part, verb });
+  }
+  return out;
+}
+
+export interface ReverseIndex {
+  /** english (lower case) → glosses, best first. */
+  glosses: Map<string, Gloss[]>;
+  /** english (lower case) → how CC-CEDICT writes it when it only ever writes it with capitals. */
+  spelling: Map<string, string>;
+}
+
+/**
+ * frequency: how often each Chinese word occurs in a large corpus (the word segmenter's dictionary);
+ * common words make better glosses than rare synonyms.
+ */
+export function reverseCedict(entries: CedictEntry[], frequency: Map<string, number>): ReverseIndex {
+  const best = new Map<string, Map<string, Gloss>>();
+  const lowerSeen = new Set<string>();
+  const capital = new Map<string, string>();
+  for (const e of entries) {
+    if (!HAN.test(e.simplified)) continue;
+    const proper = /^[A-Z]/.test(e.pinyin);
+    const rarity = Math.max(0, 6 - Math.log10((frequency.get(e.simplified) ?? 0) + 1));
+    const len = [...e.simplified].length;
+    const lengthCost = len === 1 ? 1.2 : len > 3 ? (len - 3) * 0.5 : 0;
+    const crowd = e.meanings.length > 4 ? 0.6 : 0;
+    e.meanings.forEach((raw, mi) => {
+      const register = REGISTER.test(raw) ? 2.5 : 0;
+      // "I (spoken by an old man)": a narrower sense than the bare word.
+      const qualified = /\(/.test(raw.replace(REGISTER, '')) ? 1 : 0;
+      const alts = meaningAlternatives(raw.replace(REGISTER, ''));
+      alts.forEach((alt, ai) => {
+        const capitalised = /^[A-Z]/.test(alt.text);
+        // A proper name in Chinese only glosses an English proper name.
+        if (proper && !capitalised) return;
+        const lc = alt.text.toLowerCase();
+        if (alt.text === lc) lowerSeen.add(lc);
+        else if (!capital.has(lc)) capital.set(lc, alt.text);
+        const whole = alts.length === 1 ? -0.7 : 0;
+        const score = mi * 0.6 + ai * 0.4 + rarity + lengthCost + crowd + register + qualified + whole;
+        let byZh = best.get(lc);
+        if (!byZh) best.set(lc, (byZh = new Map()));
+        const prev = byZh.get(e.simplified + (alt.verb ? '|v' : ''));
+        if (!prev || prev.score > score)
+          byZh.set(e.simplified + (alt.verb ? '|v' : ''), { zh: e.simplified, verb: alt.verb, score });
+      });
+    });
+  }
+  const glosses = new Map<string, Gloss[]>();
+  for (const [lc, byZh] of best) {
+    const list = [...byZh.values()].sort((a, b) => a.score - b.score || a.zh.localeCompare(b.zh));
+    glosses.set(lc, list);
+  }
+  const spelling = new Map<string, string>();
+  for (const [lc, w] of capital) if (!lowerSeen.has(lc)) spelling.set(lc, w);
+  return { glosses, spelling };
+}
+
+/** The few glosses worth showing: close to the best one, verbs and others kept apart. */
+export function pickGlosses(list: Gloss[]): { verb: string[]; other: string[] } {
+  const out = { verb: [] as string[], other: [] as string[] };
+  if (!list.length) return out;
+  const limit = list[0]!.score + 2.5;
+  for (const g of list) {
+    if (g.score > limit) break;
+    const bucket = g.verb ? out.verb : out.other;
+    if (bucket.length < 4 && !bucket.includes(g.zh)) bucket.push(g.zh);
+  }
+  return out;
+}

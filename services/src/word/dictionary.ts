@@ -1,0 +1,77 @@
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Config } from '../config.ts';
+import { lemmaCandidates } from './morph.ts';
+
+/**
+ * The dictionary file built at setup. It sits beside the generated media (not beside a test's own
+ * database), so tests with a fresh data folder share the one build.
+ */
+export function dictionaryFile(config: Pick<Config, 'mediaDir'>): string {
+  return process.env.VELMORA_DICT_FILE ?? join(dirname(config.mediaDir), 'dictionary.sqlite');
+}
+
+export interface Entry {
+  key: string;
+  pron: string;
+  def: string;
+  sent: { orig: string; trans: string }[];
+}
+
+interface Row {
+  key: string;
+  pron: string;
+  def: string;
+  sent: string;
+}
+
+/** A query as a learner may type or tap it: trimmed, single spaces, curly apostrophes made straight. */
+export function normalizeQuery(q: unknown): string {
+  if (typeof q !== 'string') return '';
+  return q
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 64);
+}
+
+export interface Dictionary {
+  lookup(q: string): Entry | null;
+  has(word: string): boolean;
+  size(): number;
+  close(): void;
+}
+
+/** Opens the built dictionary read-only; a missing file gives an empty dictionary. */
+export function openDictionary(file: string): Dictionary {
+  if (!existsSync(file)) {
+    return { lookup: () => null, has: () => false, size: () => 0, close: () => {} };
+  }
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const byWord = db.prepare<[string], Row>('SELECT key, pron, def, sent FROM entry WHERE word_lc = ?');
+  const exists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM entry WHERE word_lc = ?').pluck();
+  const lemmas = db.prepare<[string], string>('SELECT lemma FROM exception WHERE form = ?').pluck();
+  const has = (w: string): boolean => exists.get(w) !== undefined;
+  const toEntry = (r: Row): Entry => ({
+    key: r.key,
+    pron: r.pron,
+    def: r.def,
+    sent: JSON.parse(r.sent) as Entry['sent'],
+  });
+  return {
+    lookup(q) {
+      const lc = q.toLowerCase();
+      if (!lc) return null;
+      const row = byWord.get(lc);
+      if (row) return toEntry(row);
+      // An inflected form: its lemma (handbags → handbag, went → go).
+      const lemma = lemmaCandidates(lc, (f) => lemmas.all(f) as string[]).find(has);
+      const r = lemma ? byWord.get(lemma) : undefined;
+      return r ? toEntry(r) : null;
+    },
+    has: (w) => has(w.toLowerCase()),
+    size: () => (db.prepare('SELECT count(*) FROM entry').pluck().get() as number) ?? 0,
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,200 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDictionary, type DictionarySources } from '../scripts/dictionary/build.ts';
+import { meaningAlternatives } from '../scripts/dictionary/reverse.ts';
+import { audioFileName, wordFromFileName } from '../src/word/audio.ts';
+import { openDictionary, type Dictionary } from '../src/word/dictionary.ts';
+import { lemmaCandidates } from '../src/word/morph.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-dict-'));
+const out = join(dir, 'dictionary.sqlite');
+const lessonFile = join(dir, 'content', 'textbooks', 'uk-1.yaml');
+
+function lesson(def: string): string {
+  return `edition: UK
+book: 1
+lessons:
+  - id: 1001
+    paragraphs:
+      - - en: "We went to see the lighthouse."
+          cn: "我们去看了灯塔。"
+        - en: "The mice ran under the handbag."
+          cn: "老鼠跑到了手提包下面。"
+    words:
+      - word: lighthouse
+        def: "${def}"
+        pron: "ˈlaɪthaʊs"
+        sentence: "The lighthouse is on the hill."
+        sentence_cn: "灯塔在山上。"
+`;
+}
+
+function fixtures(): DictionarySources {
+  const wn = join(dir, 'wordnet');
+  mkdirSync(wn, { recursive: true });
+  const files: Record<string, string> = {
+    'data.noun': [
+      '00000001 06 n 01 handbag 0 000 | a container used for carrying money and small personal items',
+      '00000002 05 n 01 mouse 0 000 | any of numerous small rodents; "a mouse ran past"',
+      '00000003 06 n 02 saw 0 power_saw 0 000 | a hand tool having a toothed blade for cutting',
+      '00000004 06 n 01 lighthouse 0 000 | a tower with a light that warns ships',
+      '00000005 06 n 01 quern 0 000 | a primitive stone mill for grinding corn by hand',
+    ].join('\n'),
+    'index.noun': [
+      'handbag n 1 0 1 0 00000001',
+      'mouse n 1 0 1 0 00000002',
+      'saw n 1 0 1 0 00000003',
+      'power_saw n 1 0 1 0 00000003',
+      'lighthouse n 1 0 1 0 00000004',
+      'quern n 1 0 1 0 00000005',
+    ].join('\n'),
+    'data.verb': ['00000010 38 v 01 go 0 000 | move away', '00000011 39 v 01 see 0 000 | perceive by sight'].join('\n'),
+    'index.verb': ['go v 1 0 1 0 00000010', 'see v 1 0 1 0 00000011'].join('\n'),
+    'verb.exc': 'went go\nsaw see\n',
+    'noun.exc': 'mice mouse\n',
+    'data.adj': '',
+    'index.adj': '',
+    'data.adv': '',
+    'index.adv': '',
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(wn, name), text + '\n');
+  const cedict = [
+    ['手提包', 'shou3 ti2 bao1', 'handbag'],
+    ['手袋', 'shou3 dai4', 'handbag; purse'],
+    ['老鼠', 'lao3 shu3', ['rat', 'mouse']],
+    ['鼷', 'xi1', '(literary) mouse'],
+    ['鼠国', 'Shu3 guo2', 'mouse'],
+    ['去', 'qu4', ['to go', 'to leave']],
+    ['锯', 'ju4', ['saw (tool)', 'to saw']],
+    ['灯塔', 'deng1 ta3', 'lighthouse'],
+  ].map(([zh, py, m]) => [zh, zh, py, m, [], []]);
+  writeFileSync(join(dir, 'all.js'), 'export default ' + JSON.stringify({ all: cedict }));
+  writeFileSync(
+    join(dir, 'freq.txt'),
+    '手提包 35 n\n手袋 500 n\n老鼠 2000 n\n鼠国 9000 ns\n去 100000 v\n锯 300 n\n灯塔 200 n\n',
+  );
+  writeFileSync(
+    join(dir, 'cmu.txt'),
+    ';;; test\nHANDBAG  HH AE1 N D B AE2 G\nMOUSE  M AW1 S\nGO  G OW1\nSAW  S AO1\nSEE  S IY1\nLIGHTHOUSE  L AY1 T HH AW2 S\n',
+  );
+  mkdirSync(join(dir, 'content', 'textbooks'), { recursive: true });
+  writeFileSync(lessonFile, lesson('n. 灯塔（课文）'));
+  writeFileSync(join(dir, 'content', 'textbooks', 'uk-2.yaml'), 'lessons: [ {unclosed');
+  return {
+    cmu: join(dir, 'cmu.txt'),
+    wordnetDir: wn,
+    cedict: join(dir, 'all.js'),
+    frequency: join(dir, 'freq.txt'),
+    contentDir: join(dir, 'content'),
+  };
+}
+
+let sources: DictionarySources;
+let dict: Dictionary;
+const logs: string[] = [];
+beforeAll(async () => {
+  sources = fixtures();
+  expect(await ensureDictionary({ sources, out, log: (m) => logs.push(m) })).not.toBeNull();
+  dict = openDictionary(out);
+});
+afterAll(() => {
+  dict?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('dictionary build', () => {
+  it('glosses English words with CC-CEDICT read backwards, common words first, names and literary senses left out', () => {
+    expect(dict.lookup('handbag')).toMatchObject({ key: 'handbag', pron: 'ˈhændˌbæɡ', def: 'n. 手袋；手提包' });
+    expect(dict.lookup('mouse')!.def).toBe('n. 老鼠');
+    expect(dict.lookup('go')!.def).toBe('v. 去');
+  });
+
+  it('keeps verb and other senses apart and notes the word an inflected headword comes from', () => {
+    expect(dict.lookup('saw')!.def).toBe('n. 锯\nv. 锯\n（也是 see 的变化形式）');
+  });
+
+  it('uses English WordNet senses where no Chinese gloss exists', () => {
+    expect(dict.lookup('quern')!.def).toBe('n. a primitive stone mill for grinding corn by hand');
+    expect(dict.lookup('power saw')!.def).toMatch(/^n\. a hand tool/);
+  });
+
+  it("prefers a lesson word's own definition and pronunciation, and its own sentence first", () => {
+    const e = dict.lookup('lighthouse')!;
+    expect(e.def).toBe('n. 灯塔（课文）');
+    expect(e.pron).toBe('ˈlaɪthaʊs');
+    expect(e.sent).toEqual([
+      { orig: 'The lighthouse is on the hill.', trans: '灯塔在山上。' },
+      { orig: 'We went to see the lighthouse.', trans: '我们去看了灯塔。' },
+    ]);
+  });
+
+  it('finds example sentences through inflected forms', () => {
+    expect(dict.lookup('mouse')!.sent).toEqual([
+      { orig: 'The mice ran under the handbag.', trans: '老鼠跑到了手提包下面。' },
+    ]);
+    expect(dict.lookup('go')!.sent.map((s) => s.orig)).toEqual(['We went to see the lighthouse.']);
+  });
+
+  it('skips a content file that does not parse and names it', () => {
+    expect(logs.some((l) => l.includes('uk-2.yaml'))).toBe(true);
+  });
+
+  it('skips the build while its inputs are unchanged and rebuilds when a lesson changes', async () => {
+    expect(await ensureDictionary({ sources, out })).toBeNull();
+    writeFileSync(lessonFile, lesson('n. 灯塔；航标'));
+    expect(await ensureDictionary({ sources, out })).not.toBeNull();
+    const fresh = openDictionary(out);
+    expect(fresh.lookup('lighthouse')!.def).toBe('n. 灯塔；航标');
+    fresh.close();
+  });
+});
+
+describe('word forms', () => {
+  const exceptions = (f: string) => ({ went: ['go'], mice: ['mouse'] })[f] ?? [];
+  it.each([
+    ['handbags', 'handbag'],
+    ['went', 'go'],
+    ['mice', 'mouse'],
+    ['stopped', 'stop'],
+    ['bigger', 'big'],
+    ['studies', 'study'],
+    ['boxes', 'box'],
+    ['making', 'make'],
+    ['knives', 'knife'],
+  ])('%s may come from %s', (form, lemma) => {
+    expect(lemmaCandidates(form, exceptions)).toContain(lemma);
+  });
+
+  it('puts the exception list before the suffix rules', () => {
+    expect(lemmaCandidates('went', exceptions)[0]).toBe('go');
+  });
+
+  it.each([
+    ['to go; to leave (a place)', ['go', 'leave']],
+    ['variant of 去[qu4]', []],
+    ['CL:個|个[ge4]', []],
+    ['the person who sb talks to', []],
+  ])('reads the English of the meaning %j', (meaning, words) => {
+    expect(meaningAlternatives(meaning).map((a) => a.text)).toEqual(words);
+  });
+});
+
+describe('recording names', () => {
+  it.each([["o'clock"], ['excuse me'], ['well-known'], ['Café'], ['../../etc/passwd']])(
+    '%j maps to one flat safe name and back',
+    (w) => {
+      const name = audioFileName(w);
+      expect(name).toMatch(/^[a-z0-9_]+\.mp3$/);
+      expect(wordFromFileName(name)).toBe(w.toLowerCase());
+    },
+  );
+
+  it.each([['../x.mp3'], ['a/b.mp3'], ['apple.mp3.exe'], ['Apple.mp3'], ['.mp3'], ['a_zz_.mp3']])(
+    'rejects %j',
+    (name) => {
+      expect(wordFromFileName(name)).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,175 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, repoRoot } from '../src/config.ts';
+import { dictionaryFile } from '../src/word/dictionary.ts';
+import { defaultSources, ensureDictionary } from '../scripts/dictionary/build.ts';
+
+// The real dictionary, built by the setup step (built here when a test run comes first).
+const dictFile = dictionaryFile(loadConfig());
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-word-'));
+const mediaDir = join(dataDir, 'media');
+let app: Awaited<ReturnType<typeof buildApp>>['app'];
+
+beforeAll(async () => {
+  await ensureDictionary({ sources: defaultSources(join(repoRoot, 'services', 'content')), out: dictFile });
+  process.env.VELMORA_DICT_FILE = dictFile;
+  app = (await buildApp({ config: { dataDir, mediaDir }, only: ['word'] })).app;
+});
+afterAll(async () => {
+  await app?.close();
+  delete process.env.VELMORA_DICT_FILE;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function get(url: string) {
+  const res = await app.inject({ url, headers: { host: 'words.test:8080' } });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+const lookup = (q: string) => get('/words/apiWordJson.jsp?format=json&q=' + encodeURIComponent(q));
+const change = (userId: string, mod: string, word: string) =>
+  get(`/words/updateWord.jsp?groupName=Drovi&format=json&userId=${userId}&mod=${mod}&word=${encodeURIComponent(word)}`);
+const list = (u: string, pageNumber: number, pageCounts: number) =>
+  get(`/words/wordListService.jsp?format=json&u=${u}&pageNumber=${pageNumber}&pageCounts=${pageCounts}`);
+
+describe('dictionary lookup', () => {
+  it('finds a word with its IPA, Chinese definition, audio link and example sentences', async () => {
+    const { status, body } = await lookup('apple');
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ result: 1, key: 'apple', audio: 'http://words.test:8080/sounds/dict/apple.mp3' });
+    expect(body.pron).toMatch(/^ˈæp/);
+    expect(body.def).toContain('苹果');
+    for (const s of body.sent as { orig: string; trans: string }[]) {
+      expect(s.orig.toLowerCase()).toMatch(/apple/);
+      expect(s.trans).toMatch(/\p{Script=Han}/u);
+    }
+  });
+
+  it.each([
+    ['handbags', 'handbag'],
+    ['went', 'go'],
+    ['mice', 'mouse'],
+    ['hopping', 'hop'],
+    ['happier', 'happy'],
+    ['watches', 'watch'],
+    ['Teachers', 'teacher'],
+    ['HANDBAG', 'handbag'],
+  ])('looks %s up as its headword %s', async (q, key) => {
+    const { body } = await lookup(q);
+    expect(body.result).toBe(1);
+    expect(body.key).toBe(key);
+    expect(body.def).not.toBe('');
+  });
+
+  it('keeps phrases and apostrophes whole and straightens curly ones', async () => {
+    expect((await lookup('o’clock')).body).toMatchObject({ result: 1, key: "o'clock" });
+    expect((await lookup('  well-known ')).body).toMatchObject({ result: 1, key: 'well-known' });
+  });
+
+  it.each([['qzxvbnk'], [''], ['   '], ['%%%'], ['x'.repeat(500)]])('answers %j as not found', async (q) => {
+    const { status, body } = await lookup(q);
+    expect(status).toBe(200);
+    expect(body.result).not.toBe(1);
+  });
+
+  it('answers a request without q as not found', async () => {
+    expect((await get('/words/apiWordJson.jsp?format=json')).body.result).not.toBe(1);
+  });
+
+  it('makes a recording on first request and serves the kept file after', async () => {
+    const first = await app.inject('/sounds/dict/lighthouse.mp3');
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('audio/mpeg');
+    expect(first.rawPayload.length).toBeGreaterThan(1000);
+    const file = join(mediaDir, 'sounds', 'dict', 'lighthouse.mp3');
+    const made = statSync(file).mtimeMs;
+    expect((await app.inject('/sounds/dict/lighthouse.mp3')).statusCode).toBe(200);
+    expect(statSync(file).mtimeMs).toBe(made);
+  });
+
+  it.each([['qzxvbnk.mp3'], ['..%2F..%2Fvelmora.sqlite'], ['apple.wav'], ['Apple.mp3'], ['_2e__2e_.mp3']])(
+    'refuses the recording name %s',
+    async (name) => {
+      expect((await app.inject('/sounds/dict/' + name)).statusCode).toBe(404);
+    },
+  );
+});
+
+describe('notebook', () => {
+  it('keeps one entry when a word is added twice, in any case, and removes it', async () => {
+    expect((await change('501', 'insert', 'handbag')).body.result).toBe(1);
+    await change('501', 'insert', 'handbag');
+    await change('501', 'insert', 'Handbag');
+    let page = (await list('501', 1, 20)).body;
+    expect(page).toMatchObject({ counts: 1, totalPage: 1 });
+    expect(page.data).toEqual([
+      {
+        Word: 'handbag',
+        def: expect.stringContaining('包'),
+        audio: expect.stringMatching(/\/sounds\/dict\/handbag\.mp3$/),
+        pron: expect.any(String),
+      },
+    ]);
+    await change('501', 'delete', 'HANDBAG');
+    page = (await list('501', 1, 20)).body;
+    expect(page).toEqual({ counts: 0, totalPage: 0 });
+  });
+
+  it('lists a word the dictionary does not know with empty definition and audio', async () => {
+    await change('502', 'insert', 'zqxkword');
+    expect((await list('502', 1, 20)).body.data).toEqual([{ Word: 'zqxkword', def: '', audio: '' }]);
+  });
+
+  it.each([
+    [0, 20, [0], 0],
+    [20, 20, [20, 0], 1],
+    [45, 20, [20, 20, 5, 0], 3],
+    [120, 20, [20, 20, 20, 20, 20, 20, 0], 6],
+    [120, 120, [120, 0], 1],
+  ])('pages %i words by %i', async (n, size, lengths, totalPage) => {
+    const uid = String(1000 + n * 10 + size);
+    for (let i = 0; i < n; i++) await change(uid, 'insert', `word${i}`);
+    const seen: string[] = [];
+    for (const [i, len] of lengths.entries()) {
+      const { body } = await list(uid, i + 1, size);
+      expect(body.counts).toBe(n);
+      expect(body.totalPage).toBe(totalPage);
+      if (len === 0) expect(body).not.toHaveProperty('data');
+      else expect(body.data).toHaveLength(len);
+      seen.push(...((body.data as { Word: string }[] | undefined) ?? []).map((w) => w.Word));
+    }
+    // every word once, newest first
+    expect(new Set(seen).size).toBe(n);
+    if (n) expect(seen[0]).toBe(`word${n - 1}`);
+  });
+
+  it.each([[''], ['abc'], ['0'], ['-3'], ['1.5'], ['12abc'], ['1e3']])('refuses the user id %j', async (uid) => {
+    const q = uid === '' ? '' : uid;
+    const added = await get(`/words/updateWord.jsp?mod=insert&word=apple${q ? '&userId=' + q : ''}`);
+    expect(added.status).toBe(400);
+    expect(added.body.result).toBe(0);
+    const listed = await get(`/words/wordListService.jsp?pageNumber=1&pageCounts=20${q ? '&u=' + q : ''}`);
+    expect(listed.status).toBe(400);
+    expect(listed.body).not.toHaveProperty('data');
+  });
+
+  it.each([
+    ['mod=update&word=apple', 'mod'],
+    ['mod=insert&word=', 'word'],
+    ['mod=insert', 'word'],
+  ])('refuses a change with %s', async (keys, what) => {
+    const { status, body } = await get(`/words/updateWord.jsp?userId=7&${keys}`);
+    expect(status).toBe(400);
+    expect(body.message).toContain(what);
+    expect((await list('7', 1, 20)).body.counts).toBe(0);
+  });
+
+  it('keeps notebooks of different users apart', async () => {
+    await change('601', 'insert', 'apple');
+    await change('602', 'insert', 'pear');
+    expect(((await list('601', 1, 20)).body.data as { Word: string }[]).map((w) => w.Word)).toEqual(['apple']);
+    expect(existsSync(dictFile)).toBe(true);
+  });
+});
