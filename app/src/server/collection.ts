@@ -1,0 +1,40 @@
+import type { AppContext } from '../context.ts';
+import { asNumber, asObjects, callObject } from './http.ts';
+import { signs } from './sign.ts';
+
+/** One collected lesson or chapter as the collection service lists it. */
+export interface CollectedItem {
+  topic: string;
+  voaid: string;
+  book_index: string;
+  language: string;
+  content: string;
+  contentcn: string;
+  createDate: string;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** A page of the user's collection for one topic or a comma list of topics. */
+export async function collectedLessons(
+  ctx: Pick<AppContext, 'platform' | 'config'>,
+  p: { userid: number | string; topic: string; pages: number; pageCounts: number },
+): Promise<{ items: CollectedItem[]; total: number }> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getTavrinCollect.jsp', {
+    userid: p.userid,
+    topic: p.topic,
+    pages: p.pages,
+    pageCounts: p.pageCounts,
+    sign: signs.collected(ctx.platform.clock, p.userid, p.topic, p.pages),
+  });
+  const items = asObjects(a.data).map((it) => ({
+    topic: text(it.topic),
+    voaid: text(it.voaid),
+    book_index: text(it.book_index),
+    language: text(it.language),
+    content: text(it.content),
+    contentcn: text(it.contentcn),
+    createDate: text(it.createDate),
+  }));
+  return { items, total: asNumber(a.total) || 0 };
+}
