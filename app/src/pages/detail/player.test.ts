@@ -532,7 +532,7 @@ describe('collecting', () => {
     ctx.platform.http.on(path, { data: '' });
     await m.barAction();
     expect(ctx.platform.http.last('/tavrin/getTavrinCollect.jsp')?.query.topic).toBe(topic);
-    expect(m.menu.value.collectText).toBe(query.type ? '章节收藏' : '课文收藏');
+    expect(m.menu.value.collectText).toBe('type' in query ? '章节收藏' : '课文收藏');
     await m.toggleCollect();
     expect(ctx.platform.http.last(path)?.query).toMatchObject({ ...keys, userId: '1001' });
     expect([m.state.collected, ctx.platform.ui.lastToast()]).toEqual([true, '收藏成功']);
