@@ -117,7 +117,10 @@ describe('one-key stand-in', () => {
   it('exchanges a token for the device number once', async () => {
     const k = await accountHarness({ oneKeyPhone: '13700001234' });
     try {
-      expect((await k.app.inject({ method: 'GET', url: '/onekey/precheck' })).json()).toEqual({ available: true });
+      expect((await k.app.inject({ method: 'GET', url: '/onekey/precheck' })).json()).toEqual({
+        available: true,
+        maskedPhone: '137****1234',
+      });
       const token = (await k.app.inject({ method: 'POST', url: '/onekey/token' })).json();
       const exchange = (payload: object) => k.app.inject({ method: 'POST', url: '/cloud/functions/login', payload });
       expect((await exchange({ access_token: token.access_token, openid: 'wrong' })).statusCode).toBe(400);

@@ -26,7 +26,11 @@ export function registerOneKeyRoutes(app: FastifyInstance, { db, config }: Servi
   const tokens = new Map<string, Issued>();
   const phone = config.oneKeyPhone.trim();
 
-  app.get('/onekey/precheck', async (req) => ({ available: phone !== '' && isLoopback(req) }));
+  app.get('/onekey/precheck', async (req) => {
+    if (!phone || !isLoopback(req)) return { available: false };
+    // As a carrier's sheet does: enough of the number for the owner to recognise it.
+    return { available: true, maskedPhone: phone.length > 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : '' };
+  });
 
   app.post('/onekey/token', { logLevel: 'warn' }, async (req, reply) => {
     // The device's number is handed out only to the device itself.
