@@ -1,6 +1,130 @@
-import fastifyStatic from '@fastify/static';
-import { mkdirSync } from 'node:fs';
+import { createReadStream, mkdirSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { extname, join, sep } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServicePlugin } from '../context.ts';
+
+const TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.pdf': 'application/pdf',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * The URL path as a list of plain names, or null when any part could leave its folder or name
+ * a hidden file: "..", ".", encoded slashes and backslashes, NUL, names starting with ".".
+ */
+export function safeSegments(urlPath: string): string[] | null {
+  const out: string[] = [];
+  for (const raw of urlPath.split('/')) {
+    if (raw === '') continue;
+    let seg: string;
+    try {
+      seg = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (seg.startsWith('.') || /[/\\\0]/.test(seg)) return null;
+    out.push(seg);
+  }
+  return out;
+}
+
+interface Found {
+  file: string;
+  stat: Stats;
+}
+
+/** The file under one of the roots, by its real path: a symlink that leads out of its root is not followed. */
+export function resolveInRoots(roots: string[], segments: string[]): Found | null {
+  for (const root of roots) {
+    let realRoot: string;
+    try {
+      realRoot = realpathSync(root);
+    } catch {
+      continue;
+    }
+    for (const candidate of [join(realRoot, ...segments), join(realRoot, ...segments, 'index.html')]) {
+      let real: string;
+      try {
+        real = realpathSync(candidate);
+      } catch {
+        continue;
+      }
+      if (real !== realRoot && !real.startsWith(realRoot + sep)) continue;
+      const stat = statSync(real);
+      if (stat.isFile()) return { file: real, stat };
+    }
+  }
+  return null;
+}
+
+type Range = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** One byte range of a "Range: bytes=..." header; several ranges are answered with the whole file. */
+export function parseRange(header: string | undefined, size: number): Range {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return header.includes(',') ? null : 'unsatisfiable';
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Sends a file found under the roots, with ranges and revalidation; 404 when there is none. */
+export function sendFromRoots(req: FastifyRequest, reply: FastifyReply, roots: string[]) {
+  const path = req.url.split('?')[0]!;
+  const segments = safeSegments(path);
+  const found = segments && resolveInRoots(roots, segments);
+  if (!found) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not Found' });
+  const { file, stat } = found;
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  reply
+    .header('content-type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .header('accept-ranges', 'bytes')
+    .header('etag', etag)
+    .header('last-modified', stat.mtime.toUTCString())
+    .header('cache-control', 'no-cache')
+    .header('x-content-type-options', 'nosniff');
+  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+  const ifRange = req.headers['if-range'];
+  const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.range, stat.size);
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+  }
+  const { start, end } = range ?? { start: 0, end: stat.size - 1 };
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
+  reply.header('content-length', String(Math.max(0, end - start + 1)));
+  if (req.method === 'HEAD' || stat.size === 0) return reply.send();
+  return reply.send(createReadStream(file, { start, end }));
+}
 
 /**
  * The built app at "/" and the media hosts' files (generated media, covers, icons) at their own
@@ -8,17 +132,10 @@ import type { ServicePlugin } from '../context.ts';
  */
 export const media: ServicePlugin = {
   name: 'media',
-  async register(app, { config }) {
+  register(app, { config }) {
     mkdirSync(config.mediaDir, { recursive: true });
     mkdirSync(config.appDist, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: [config.appDist, config.mediaDir],
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'deny',
-      acceptRanges: true,
-      cacheControl: true,
-      maxAge: 0,
-    });
+    const roots = [config.appDist, config.mediaDir];
+    app.route({ method: ['GET', 'HEAD'], url: '/*', handler: (req, reply) => sendFromRoots(req, reply, roots) });
   },
 };
