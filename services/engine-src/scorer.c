@@ -1,0 +1,208 @@
+/*
+ * Long-lived read-aloud decoder. Loads the acoustic model once and answers one request per line
+ * on stdin, so a request costs only the decoding itself.
+ *
+ *   ADD <tab> word <tab> phones          -> OK | ERR <tab> message, then END
+ *   DECODE <tab> audio-path <tab> words  -> A <tab> exact|optional|none
+ *                                           S <tab> word <tab> first <tab> last <tab> ascr   (alignment)
+ *                                           H <tab> words                                    (free recognition)
+ *                                           P <tab> phone <tab> first <tab> last             (phone loop)
+ *                                           N <tab> frames
+ *                                           END
+ *
+ * The audio is 16 kHz mono s16le, raw or in a WAV file. Three decoders, because each search
+ * wants its own beams and weights: forced alignment with very wide beams (a wrong reading must
+ * still reach the end of the grammar), a fast language-model pass and a context-independent phone
+ * loop.
+ *
+ * Usage: scorer <hmm dir> <dict> <lm> <phone lm>
+ */
+#include <pocketsphinx.h>
+#include <err.h>
+#include <stdarg.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+
+static int grammar_failed = 0;
+
+static void on_log(void *user, err_lvl_t lvl, const char *fmt, ...) {
+    char buf[1024];
+    va_list ap;
+    (void)user;
+    va_start(ap, fmt);
+    vsnprintf(buf, sizeof buf, fmt, ap);
+    va_end(ap);
+    if (strstr(buf, "does not match the grammar")) grammar_failed = 1;
+    if (lvl >= ERR_ERROR) fputs(buf, stderr);
+}
+
+static ps_decoder_t *make(const char *hmm, const char *dict, const char *const *extra, int n) {
+    const char *base[] = {"-hmm", hmm, "-dict", dict, "-logfn", "/dev/null", "-remove_silence", "no",
+                          "-dither", "yes", "-seed", "1"};
+    char *argv[64];
+    int argc = 0;
+    for (size_t i = 0; i < sizeof base / sizeof *base; i++) argv[argc++] = (char *)base[i];
+    for (int i = 0; i < n; i++) argv[argc++] = (char *)extra[i];
+    cmd_ln_t *config = cmd_ln_parse_r(NULL, ps_args(), argc, argv, TRUE);
+    if (!config) return NULL;
+    return ps_init(config);
+}
+
+static int16 *read_audio(const char *path, size_t *nsamp) {
+    FILE *f = fopen(path, "rb");
+    if (!f) return NULL;
+    fseek(f, 0, SEEK_END);
+    long len = ftell(f);
+    fseek(f, 0, SEEK_SET);
+    if (len < 0) { fclose(f); return NULL; }
+    unsigned char *data = malloc((size_t)len + 2);
+    if (!data) { fclose(f); return NULL; }
+    size_t got = fread(data, 1, (size_t)len, f);
+    fclose(f);
+    size_t off = 0, size = got;
+    if (got >= 12 && !memcmp(data, "RIFF", 4) && !memcmp(data + 8, "WAVE", 4)) {
+        size_t p = 12;
+        size = 0;
+        while (p + 8 <= got) {
+            size_t csize = data[p + 4] | data[p + 5] << 8 | data[p + 6] << 16 | (size_t)data[p + 7] << 24;
+            if (!memcmp(data + p, "data", 4)) {
+                off = p + 8;
+                size = csize > got - off ? got - off : csize;
+                break;
+            }
+            p += 8 + csize + (csize & 1);
+        }
+    }
+    size_t n = size / 2;
+    int16 *out = malloc(n * sizeof(int16) + 2);
+    if (out) memcpy(out, data + off, n * 2);
+    free(data);
+    *nsamp = n;
+    return out;
+}
+
+static int decode(ps_decoder_t *ps, const int16 *audio, size_t n) {
+    if (ps_start_utt(ps) < 0) return -1;
+    ps_process_raw(ps, audio, n, FALSE, TRUE);
+    return ps_end_utt(ps);
+}
+
+/* Whether the alignment's words (fillers and alternate-pronunciation marks left out) are exactly the expected ones. */
+static int hyp_matches(ps_decoder_t *ps, const char *words) {
+    char expected[8192], got[8192] = "";
+    size_t used = 0;
+    snprintf(expected, sizeof expected, "%s", words);
+    for (ps_seg_t *s = ps_seg_iter(ps); s; s = ps_seg_next(s)) {
+        const char *w = ps_seg_word(s);
+        if (w[0] == '<' || w[0] == '[' || w[0] == '+') continue;
+        size_t wl = strcspn(w, "(");
+        if (used + wl + 2 >= sizeof got) break;
+        if (used) got[used++] = ' ';
+        memcpy(got + used, w, wl);
+        used += wl;
+        got[used] = 0;
+    }
+    return strcmp(got, expected) == 0;
+}
+
+static void align(ps_decoder_t *ps, const int16 *audio, size_t n, const char *words) {
+    static char gram[16384];
+    const char *mode = "none";
+    for (int optional = 0; optional < 2; optional++) {
+        size_t p = (size_t)snprintf(gram, sizeof gram, "#JSGF V1.0;\ngrammar read;\npublic <s> =");
+        char copy[8192];
+        snprintf(copy, sizeof copy, "%s", words);
+        for (char *tok = strtok(copy, " "); tok && p < sizeof gram - 300; tok = strtok(NULL, " "))
+            p += (size_t)snprintf(gram + p, sizeof gram - p, optional ? " [%s]" : " %s", tok);
+        snprintf(gram + p, sizeof gram - p, ";\n");
+        if (ps_set_jsgf_string(ps, "read", gram) < 0 || ps_set_search(ps, "read") < 0) {
+            printf("ERR\tgrammar\n");
+            return;
+        }
+        grammar_failed = 0;
+        if (decode(ps, audio, n) < 0) continue;
+        int32 score;
+        const char *hyp = ps_get_hyp(ps, &score);
+        if (!hyp || !*hyp || grammar_failed) continue;
+        if (!optional && !hyp_matches(ps, words)) continue;
+        mode = optional ? "optional" : "exact";
+        break;
+    }
+    printf("A\t%s\n", mode);
+    if (strcmp(mode, "none") == 0) return;
+    for (ps_seg_t *s = ps_seg_iter(ps); s; s = ps_seg_next(s)) {
+        int sf, ef;
+        int32 ascr, lscr, lback;
+        ps_seg_frames(s, &sf, &ef);
+        ps_seg_prob(s, &ascr, &lscr, &lback);
+        printf("S\t%s\t%d\t%d\t%d\n", ps_seg_word(s), sf, ef, ascr);
+    }
+}
+
+int main(int argc, char **argv) {
+    if (argc < 5) {
+        fprintf(stderr, "usage: scorer hmm dict lm phonelm\n");
+        return 2;
+    }
+    err_set_callback(on_log, NULL);
+    const char *align_args[] = {"-beam", "1e-200", "-pbeam", "1e-200", "-wbeam", "1e-150", "-lpbeam", "1e-150",
+                                "-compallsen", "yes", "-bestpath", "no"};
+    const char *lm_args[] = {"-lm", argv[3], "-fwdflat", "no", "-maxhmmpf", "3000", "-maxwpf", "5"};
+    const char *loop_args[] = {"-allphone", argv[4], "-allphone_ci", "yes", "-lw", "2.0"};
+    ps_decoder_t *aligner = make(argv[1], argv[2], align_args, 12);
+    ps_decoder_t *lm = make(argv[1], argv[2], lm_args, 8);
+    ps_decoder_t *loop = make(argv[1], argv[2], loop_args, 6);
+    if (!aligner || !lm || !loop) {
+        fprintf(stderr, "cannot load the models\n");
+        return 1;
+    }
+    printf("READY\n");
+    fflush(stdout);
+
+    static char line[65536];
+    while (fgets(line, sizeof line, stdin)) {
+        line[strcspn(line, "\r\n")] = 0;
+        char *cmd = strtok(line, "\t");
+        if (!cmd) continue;
+        if (!strcmp(cmd, "ADD")) {
+            char *word = strtok(NULL, "\t"), *phones = strtok(NULL, "\t");
+            if (!word || !phones) printf("ERR\targuments\n");
+            else {
+                if (!ps_lookup_word(aligner, word)) ps_add_word(aligner, word, phones, TRUE);
+                printf(ps_lookup_word(aligner, word) ? "OK\n" : "ERR\tword\n");
+            }
+            printf("END\n");
+        } else if (!strcmp(cmd, "DECODE")) {
+            char *path = strtok(NULL, "\t"), *words = strtok(NULL, "\t");
+            size_t n = 0;
+            int16 *audio = path ? read_audio(path, &n) : NULL;
+            if (!audio || !words) printf("ERR\taudio\n");
+            else {
+                align(aligner, audio, n, words);
+                if (decode(lm, audio, n) >= 0) {
+                    int32 score;
+                    const char *hyp = ps_get_hyp(lm, &score);
+                    printf("H\t%s\n", hyp ? hyp : "");
+                }
+                if (decode(loop, audio, n) >= 0) {
+                    for (ps_seg_t *s = ps_seg_iter(loop); s; s = ps_seg_next(s)) {
+                        int sf, ef;
+                        ps_seg_frames(s, &sf, &ef);
+                        printf("P\t%s\t%d\t%d\n", ps_seg_word(s), sf, ef);
+                    }
+                }
+                printf("N\t%d\n", ps_get_n_frames(aligner));
+            }
+            free(audio);
+            printf("END\n");
+        } else {
+            printf("ERR\tcommand\nEND\n");
+        }
+        fflush(stdout);
+    }
+    ps_free(aligner);
+    ps_free(lm);
+    ps_free(loop);
+    return 0;
+}

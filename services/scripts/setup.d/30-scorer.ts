@@ -1,0 +1,31 @@
+/** Builds the long-lived decoder worker from services/engine-src/ into data/engine/. */
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { workerBinary } from '../../src/speech/settings.ts';
+
+const source = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'engine-src', 'scorer.c');
+
+export default async function buildScorer(): Promise<void> {
+  const binary = workerBinary();
+  const stamp = binary + '.stamp';
+  let flags: string[];
+  try {
+    flags = execFileSync('pkg-config', ['--cflags', '--libs', 'pocketsphinx', 'sphinxbase'], { encoding: 'utf8' })
+      .trim()
+      .split(/\s+/);
+  } catch {
+    // Without the development package the services fall back to the command-line decoder.
+    process.stdout.write('[velmora] scorer worker not built: pkg-config finds no pocketsphinx\n');
+    return;
+  }
+  const hash = createHash('sha256').update(readFileSync(source)).update(flags.join(' ')).digest('hex');
+  if (existsSync(binary) && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  mkdirSync(dirname(binary), { recursive: true });
+  const tmp = `${binary}.tmp-${process.pid}`;
+  execFileSync('gcc', ['-O2', '-Wall', '-o', tmp, source, ...flags], { stdio: 'inherit' });
+  renameSync(tmp, binary);
+  writeFileSync(stamp, hash);
+}

@@ -1,0 +1,108 @@
+import { open, stat } from 'node:fs/promises';
+import { run } from './run.ts';
+
+export type AudioFormat = 'wav' | 'mp3' | 'flac' | 'aiff' | 'ogg' | 'webm' | 'mp4' | 'amr' | 'aac' | 'caf';
+
+/** What the first bytes say the upload is; null when it is not a kind of audio we take. */
+export function detectFormat(head: Buffer): AudioFormat | null {
+  const ascii = (from: number, to: number): string => head.subarray(from, to).toString('latin1');
+  if (head.length < 12) return null;
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return 'wav';
+  if (ascii(0, 4) === 'FORM' && ['AIFF', 'AIFC'].includes(ascii(8, 12))) return 'aiff';
+  if (ascii(0, 4) === 'fLaC') return 'flac';
+  if (ascii(0, 4) === 'OggS') return 'ogg';
+  if (head.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
+  if (ascii(4, 8) === 'ftyp') return 'mp4';
+  if (ascii(0, 5) === '#!AMR') return 'amr';
+  if (ascii(0, 4) === 'caff') return 'caf';
+  if (ascii(0, 3) === 'ID3') return 'mp3';
+  if (head[0] === 0xff && (head[1]! & 0xe0) === 0xe0) {
+    const layer = (head[1]! >> 1) & 3;
+    return layer === 0 ? 'aac' : 'mp3';
+  }
+  return null;
+}
+
+const SOX_TYPES: Partial<Record<AudioFormat, string>> = { wav: 'wav', mp3: 'mp3', flac: 'flac', aiff: 'aiff' };
+const TIMEOUT_MS = 20_000;
+
+export class AudioError extends Error {}
+
+/**
+ * Converts an upload to 16 kHz mono s16 WAV at `out`. sox starts in a few milliseconds and reads
+ * WAV, MP3, FLAC and AIFF; ffmpeg (about 110 ms just to start) takes everything else, and also
+ * whatever sox could not read after all.
+ */
+export async function toSpeechWav(
+  input: string,
+  format: AudioFormat,
+  out: string,
+  maxSeconds: number,
+): Promise<number> {
+  const soxType = SOX_TYPES[format];
+  let ok = false;
+  if (soxType) {
+    const r = await run(
+      'sox',
+      ['-q', '-t', soxType, input, '-t', 'wav', '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer', out],
+      TIMEOUT_MS,
+    );
+    ok = r.code === 0;
+  }
+  if (!ok) {
+    // Reading stops a little past the limit, so a long or endless stream cannot keep ffmpeg busy.
+    const r = await run(
+      'ffmpeg',
+      [
+        '-nostdin',
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-t',
+        String(maxSeconds + 2),
+        '-i',
+        input,
+        '-vn',
+        '-ac',
+        '1',
+        '-ar',
+        '16000',
+        '-c:a',
+        'pcm_s16le',
+        '-map_metadata',
+        '-1',
+        '-fflags',
+        '+bitexact',
+        '-flags:a',
+        '+bitexact',
+        '-f',
+        'wav',
+        out,
+      ],
+      TIMEOUT_MS,
+    );
+    if (r.code !== 0) throw new AudioError('the file could not be read as audio');
+  }
+  return wavSeconds(out);
+}
+
+/** Length of a 16 kHz mono s16 WAV from its data chunk. */
+export async function wavSeconds(file: string): Promise<number> {
+  const fh = await open(file, 'r');
+  try {
+    const size = (await stat(file)).size;
+    const head = Buffer.alloc(Math.min(size, 4096));
+    await fh.read(head, 0, head.length, 0);
+    let p = 12;
+    while (p + 8 <= head.length) {
+      const id = head.toString('latin1', p, p + 4);
+      const len = head.readUInt32LE(p + 4);
+      if (id === 'data') return Math.min(len, size - p - 8) / 32000;
+      p += 8 + len + (len & 1);
+    }
+    return Math.max(0, size - 44) / 32000;
+  } finally {
+    await fh.close();
+  }
+}

@@ -1,0 +1,170 @@
+import { readFileSync } from 'node:fs';
+import { run } from './run.ts';
+
+let cmu: Map<string, string[]> | null = null;
+
+/** The decoder's pronouncing dictionary: word to its first pronunciation (CMU phones). */
+export function dictionary(file: string): Map<string, string[]> {
+  if (cmu) return cmu;
+  const map = new Map<string, string[]>();
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const sp = line.indexOf(' ');
+    if (sp <= 0) continue;
+    const word = line.slice(0, sp);
+    if (word.includes('(')) continue;
+    map.set(
+      word,
+      line
+        .slice(sp + 1)
+        .trim()
+        .split(/\s+/),
+    );
+  }
+  cmu = map;
+  return map;
+}
+
+// IPA as espeak-ng writes it for American English, longest symbols first.
+const IPA_TO_CMU: [string, string[]][] = (
+  [
+    ['tʃ', ['CH']],
+    ['dʒ', ['JH']],
+    ['aɪə', ['AY', 'ER']],
+    ['aɪ', ['AY']],
+    ['aʊ', ['AW']],
+    ['eɪ', ['EY']],
+    ['oʊ', ['OW']],
+    ['əʊ', ['OW']],
+    ['ɔɪ', ['OY']],
+    ['ɪɹ', ['IH', 'R']],
+    ['ɛɹ', ['EH', 'R']],
+    ['ʊɹ', ['UH', 'R']],
+    ['ɜː', ['ER']],
+    ['ɝ', ['ER']],
+    ['ɚ', ['ER']],
+    ['ɑː', ['AA']],
+    ['ɔː', ['AO']],
+    ['iː', ['IY']],
+    ['uː', ['UW']],
+    ['oː', ['OW']],
+    ['ɑ', ['AA']],
+    ['ɒ', ['AA']],
+    ['ɔ', ['AO']],
+    ['æ', ['AE']],
+    ['ʌ', ['AH']],
+    ['ə', ['AH']],
+    ['ɐ', ['AH']],
+    ['ɛ', ['EH']],
+    ['e', ['EH']],
+    ['ɪ', ['IH']],
+    ['ᵻ', ['IH']],
+    ['i', ['IY']],
+    ['ʊ', ['UH']],
+    ['u', ['UW']],
+    ['o', ['OW']],
+    ['a', ['AA']],
+    ['b', ['B']],
+    ['d', ['D']],
+    ['f', ['F']],
+    ['ɡ', ['G']],
+    ['g', ['G']],
+    ['h', ['HH']],
+    ['k', ['K']],
+    ['l', ['L']],
+    ['ɫ', ['L']],
+    ['m', ['M']],
+    ['n', ['N']],
+    ['ŋ', ['NG']],
+    ['p', ['P']],
+    ['ɹ', ['R']],
+    ['r', ['R']],
+    ['s', ['S']],
+    ['ʃ', ['SH']],
+    ['t', ['T']],
+    ['ɾ', ['T']],
+    ['ʔ', ['T']],
+    ['θ', ['TH']],
+    ['ð', ['DH']],
+    ['v', ['V']],
+    ['w', ['W']],
+    ['j', ['Y']],
+    ['z', ['Z']],
+    ['ʒ', ['ZH']],
+    ['x', ['HH']],
+  ] as [string, string[]][]
+).sort((a, b) => b[0].length - a[0].length);
+
+export function ipaToCmu(ipa: string): string[] {
+  const out: string[] = [];
+  let i = 0;
+  while (i < ipa.length) {
+    const hit = IPA_TO_CMU.find(([sym]) => ipa.startsWith(sym, i));
+    if (hit) {
+      out.push(...hit[1]);
+      i += hit[0].length;
+    } else i++; // stress, length and syllable marks, spaces
+  }
+  return out;
+}
+
+// Last resort when espeak-ng is missing: one phone or two per letter.
+const LETTERS: Record<string, string[]> = {
+  a: ['AE'],
+  b: ['B'],
+  c: ['K'],
+  d: ['D'],
+  e: ['EH'],
+  f: ['F'],
+  g: ['G'],
+  h: ['HH'],
+  i: ['IH'],
+  j: ['JH'],
+  k: ['K'],
+  l: ['L'],
+  m: ['M'],
+  n: ['N'],
+  o: ['AA'],
+  p: ['P'],
+  q: ['K'],
+  r: ['R'],
+  s: ['S'],
+  t: ['T'],
+  u: ['AH'],
+  v: ['V'],
+  w: ['W'],
+  x: ['K', 'S'],
+  y: ['Y'],
+  z: ['Z'],
+  0: ['Z', 'IY', 'R', 'OW'],
+  1: ['W', 'AH', 'N'],
+  2: ['T', 'UW'],
+  3: ['TH', 'R', 'IY'],
+  4: ['F', 'AO', 'R'],
+  5: ['F', 'AY', 'V'],
+  6: ['S', 'IH', 'K', 'S'],
+  7: ['S', 'EH', 'V', 'AH', 'N'],
+  8: ['EY', 'T'],
+  9: ['N', 'AY', 'N'],
+};
+
+export function letterToSound(word: string): string[] {
+  const out: string[] = [];
+  for (const ch of word) {
+    const ph = LETTERS[ch];
+    if (ph && out.at(-1) !== ph.at(-1)) out.push(...ph);
+  }
+  return out;
+}
+
+const guessed = new Map<string, string[]>();
+
+/** Pronunciation of a word the dictionary lacks: espeak-ng's phonemes mapped to CMU phones. */
+export async function guessPronunciation(word: string): Promise<string[]> {
+  const known = guessed.get(word);
+  if (known) return known;
+  const r = await run('espeak-ng', ['-q', '--ipa', '-v', 'en-us', '--stdin'], 5000, word);
+  let phones = r.code === 0 ? ipaToCmu(r.stdout.trim()) : [];
+  if (!phones.length) phones = letterToSound(word);
+  guessed.set(word, phones);
+  return phones;
+}

@@ -1,0 +1,177 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { models } from '../settings.ts';
+import { parseDecoderLines, type DecodeResult, type Decoder } from './types.ts';
+
+const JOB_TIMEOUT_MS = 60_000;
+const START_TIMEOUT_MS = 30_000;
+
+interface Job {
+  commands: string[];
+  resolve(lines: string[]): void;
+  reject(err: Error): void;
+  retried: boolean;
+}
+
+/** One decoder process; answers one job (a few command lines) at a time. */
+class Worker {
+  readonly child: ChildProcessWithoutNullStreams;
+  readonly ready: Promise<void>;
+  job: Job | null = null;
+  /** Taken by a job, also while the process is still loading. */
+  busy = false;
+  dead = false;
+  private lines: string[] = [];
+  private ends = 0;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(binary: string, onExit: (w: Worker) => void) {
+    this.child = spawn(binary, [models.hmm, models.dict, models.lm, models.phoneLm], { stdio: 'pipe' });
+    this.child.stderr.resume();
+    this.child.stdin.on('error', () => {});
+    let markReady: () => void = () => {};
+    let failStart: (e: Error) => void = () => {};
+    this.ready = new Promise<void>((res, rej) => {
+      markReady = res;
+      failStart = rej;
+    });
+    this.ready.catch(() => {});
+    const startTimer = setTimeout(() => this.child.kill('SIGKILL'), START_TIMEOUT_MS);
+    const rl = createInterface({ input: this.child.stdout });
+    rl.on('line', (line) => {
+      if (line === 'READY') {
+        clearTimeout(startTimer);
+        markReady();
+        return;
+      }
+      if (!this.job) return;
+      this.lines.push(line);
+      if (line === 'END' && ++this.ends === this.job.commands.length) this.finish(null);
+    });
+    const exited = (): void => {
+      if (this.dead) return;
+      this.dead = true;
+      clearTimeout(startTimer);
+      failStart(new Error('the decoder worker did not start'));
+      this.finish(new Error('the decoder worker stopped'));
+      onExit(this);
+    };
+    this.child.on('exit', exited);
+    this.child.on('error', exited);
+  }
+
+  run(job: Job): void {
+    this.job = job;
+    this.lines = [];
+    this.ends = 0;
+    this.timer = setTimeout(() => this.child.kill('SIGKILL'), JOB_TIMEOUT_MS);
+    this.child.stdin.write(job.commands.map((c) => c + '\n').join(''));
+  }
+
+  private finish(err: Error | null): void {
+    const job = this.job;
+    if (!job) return;
+    this.job = null;
+    this.busy = false;
+    if (this.timer) clearTimeout(this.timer);
+    // Only the last command's answer matters; the pronunciations before it answer OK or ERR.
+    const lastStart = this.lines.lastIndexOf('END', this.lines.length - 2) + 1;
+    if (err) job.reject(err);
+    else job.resolve(this.lines.slice(lastStart));
+  }
+}
+
+/**
+ * Long-lived decoder processes, started on demand up to `size`. A worker that dies is replaced;
+ * the job it held is tried once more on another worker.
+ */
+export class WorkerPool implements Decoder {
+  private workers: Worker[] = [];
+  private queue: Job[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly binary: string,
+    private readonly size: number,
+  ) {}
+
+  /** Process ids of the workers that hold a job right now. */
+  busyPids(): number[] {
+    return this.workers.filter((w) => w.job && !w.dead).map((w) => w.child.pid!);
+  }
+
+  async decode(wav: string, keys: string[], extra: Map<string, string[]>): Promise<DecodeResult> {
+    const commands = [...extra].map(([w, p]) => `ADD\t${w}\t${p.join(' ')}`);
+    commands.push(`DECODE\t${wav}\t${keys.join(' ')}`);
+    const lines = await new Promise<string[]>((resolve, reject) => {
+      this.queue.push({ commands, resolve, reject, retried: false });
+      this.pump();
+    });
+    return parseDecoderLines(lines);
+  }
+
+  private pump(): void {
+    while (this.queue.length && !this.closed) {
+      let idle = this.workers.find((w) => !w.busy && !w.dead);
+      if (!idle && this.workers.length < this.size) {
+        idle = new Worker(this.binary, (w) => this.onExit(w));
+        this.workers.push(idle);
+      }
+      if (!idle) return;
+      const job = this.queue.shift()!;
+      const worker = idle;
+      worker.busy = true;
+      worker.ready.then(
+        () => {
+          if (worker.dead) this.retryOrFail(job, new Error('the decoder worker stopped'));
+          else worker.run(this.wrap(job));
+        },
+        () => {
+          this.retryOrFail(job, new Error('the decoder worker did not start'));
+        },
+      );
+    }
+  }
+
+  private wrap(job: Job): Job {
+    return {
+      ...job,
+      resolve: (lines) => {
+        job.resolve(lines);
+        setImmediate(() => this.pump());
+      },
+      reject: (err) => this.retryOrFail(job, err),
+    };
+  }
+
+  private retryOrFail(job: Job, err: Error): void {
+    if (job.retried || this.closed) job.reject(err);
+    else {
+      job.retried = true;
+      this.queue.unshift(job);
+    }
+    setImmediate(() => this.pump());
+  }
+
+  private onExit(w: Worker): void {
+    this.workers = this.workers.filter((x) => x !== w);
+    setImmediate(() => this.pump());
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('the scorer is closing'));
+    await Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<void>((res) => {
+            if (w.dead) return res();
+            w.child.once('exit', () => res());
+            w.child.stdin.end();
+            setTimeout(() => w.child.kill('SIGKILL'), 2000).unref();
+          }),
+      ),
+    );
+    this.workers = [];
+  }
+}

@@ -1,0 +1,155 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Scorer, tokenize, wordKey } from '../src/speech/engine/scorer.ts';
+import { heardWords } from '../src/speech/engine/score.ts';
+import { ipaToCmu } from '../src/speech/engine/dict.ts';
+import { loadScoreSettings, workerBinary } from '../src/speech/settings.ts';
+import * as F from './speech-fixtures.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-speech-engine-'));
+const scorer = new Scorer({ workers: 8, settings: loadScoreSettings(), binary: workerBinary() });
+const cli = new Scorer({ workers: 1, settings: loadScoreSettings(), binary: workerBinary(), cli: true });
+
+afterAll(async () => {
+  await scorer.close();
+  await cli.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const REPLACED = { text: 'the little boat sailed across the green lake', word: 6 };
+
+interface Totals {
+  good: { label: string; total: number }[];
+  bad: { label: string; total: number }[];
+}
+const totals: Totals = { good: [], bad: [] };
+const goodOf = new Map<string, number>();
+
+beforeAll(async () => {
+  const jobs: Promise<void>[] = [];
+  for (const voice of F.VOICES) {
+    for (const [name, text] of Object.entries(F.SENTENCES)) {
+      const wav = F.speak(dir, `${voice}-${name}`, voice, text);
+      jobs.push(
+        scorer.score(wav, text).then((r) => {
+          totals.good.push({ label: `${voice} ${name}`, total: r.total });
+          goodOf.set(`${voice}-${name}`, r.total);
+        }),
+      );
+    }
+    const boat = F.speak(dir, `${voice}-boat`, voice, F.SENTENCES.boat);
+    jobs.push(
+      scorer
+        .score(boat, F.SENTENCES.window)
+        .then((r) => void totals.bad.push({ label: `${voice} other`, total: r.total })),
+      scorer
+        .score(F.mumble(dir, `${voice}-mumble`, boat), F.SENTENCES.boat)
+        .then((r) => void totals.bad.push({ label: `${voice} mumble`, total: r.total })),
+    );
+  }
+  for (const h of F.humanReadings(dir))
+    jobs.push(scorer.score(h.wav, h.text).then((r) => void totals.good.push({ label: h.name, total: r.total })));
+  await Promise.all(jobs);
+});
+
+describe('scoring real readings', () => {
+  it('scores correct readings high and wrong or mumbled ones low', () => {
+    const good = totals.good.map((g) => g.total).sort((a, b) => a - b);
+    const worstGood = Math.min(...good);
+    const other = totals.bad.filter((b) => b.label.endsWith('other'));
+    const mumbled = totals.bad.filter((b) => b.label.endsWith('mumble'));
+    expect(totals.good.length).toBeGreaterThanOrEqual(12 + 1);
+    expect(good[Math.floor(good.length / 2)]).toBeGreaterThanOrEqual(4.5);
+    expect(worstGood, JSON.stringify(totals.good)).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...other.map((b) => b.total)), JSON.stringify(other)).toBeLessThanOrEqual(1);
+    expect(Math.max(...mumbled.map((b) => b.total)), JSON.stringify(mumbled)).toBeLessThanOrEqual(2);
+    for (const m of mumbled) expect(goodOf.get(`${m.label.split(' ')[0]}-boat`)! - m.total).toBeGreaterThanOrEqual(1.5);
+  });
+
+  it.each(F.VOICES)('finds the one replaced word lowest in its sentence (%s)', async (voice) => {
+    const wav = F.speak(dir, `${voice}-replaced`, voice, REPLACED.text);
+    const r = await scorer.score(wav, F.SENTENCES.boat);
+    const scores = r.words.map((w) => w.score);
+    expect(r.words.map((w) => w.content).join(' ')).toBe(F.SENTENCES.boat);
+    expect(scores[REPLACED.word]).toBe(Math.min(...scores));
+    expect(scores[REPLACED.word]).toBeLessThanOrEqual(1);
+    expect(r.total).toBeLessThan(goodOf.get(`${voice}-boat`)!);
+  });
+
+  it('scores the human reading with one word changed lower on that word', async () => {
+    const [go] = F.humanReadings(dir);
+    const r = await scorer.score(go!.wav, 'go backward ten meters');
+    expect(r.words[1]!.score).toBe(Math.min(...r.words.map((w) => w.score)));
+    expect(r.words[1]!.score).toBeLessThan(2);
+  });
+
+  it.each([
+    ['silence', () => F.silence(dir, 3)],
+    ['noise', () => F.noise(dir, 3)],
+    ['a steady tone', () => F.tone(dir, 3)],
+  ])('gives nothing for %s', async (_label, make) => {
+    const r = await scorer.score(make(), F.SENTENCES.boat);
+    expect(r.total).toBe(0);
+    expect(r.words.every((w) => w.score <= 0.5)).toBe(true);
+  });
+
+  it('keeps the words as sent, with dictionary and heard pronunciations in IPA', async () => {
+    const [go] = F.humanReadings(dir);
+    const r = await scorer.score(go!.wav, 'Go forward, ten “meters”!');
+    expect(r.words.map((w) => w.content)).toEqual(['Go', 'forward,', 'ten', '“meters”!']);
+    expect(r.words[0]).toMatchObject({ pron2: 'ɡoʊ', score: 5 });
+    expect(r.words[0]!.user_pron2).toMatch(/ɡ/);
+    expect(r.words.every((w) => /^[^A-Z]*$/.test(w.user_pron2))).toBe(true);
+    expect(r.total).toBeGreaterThan(4);
+  });
+
+  it('scores a word the dictionary lacks through a guessed pronunciation', async () => {
+    const wav = F.speak(dir, 'slt-velmora', 'slt', 'welcome to velmora');
+    const r = await scorer.score(wav, 'Welcome to Velmora');
+    expect(r.words[2]!.pron2).toMatch(/^v.*l.*m/);
+    expect(r.words[2]!.score).toBeGreaterThan(2);
+  });
+
+  it('gives the same scores through the command-line decoder', async () => {
+    const [go] = F.humanReadings(dir);
+    for (const text of ['go forward ten meters', 'go backward ten meters']) {
+      const [a, b] = await Promise.all([scorer.score(go!.wav, text), cli.score(go!.wav, text)]);
+      expect(b.total).toBeCloseTo(a.total, 0);
+      expect(b.words.map((w) => Math.round(w.score))).toEqual(a.words.map((w) => Math.round(w.score)));
+    }
+  });
+});
+
+describe('text handling', () => {
+  it.each([
+    ['Don’t', "don't"],
+    ['"Hello,"', 'hello'],
+    ['well-known.', 'well-known'],
+    ['—', ''],
+    ['10', '10'],
+  ])('dictionary form of %s is %s', (content, key) => {
+    expect(wordKey(content)).toBe(key);
+  });
+
+  it('gives numbers and unknown words pronunciations and leaves punctuation unscored', async () => {
+    const { tokens, extra } = await tokenize('I saw 10 zorblats — well-known ones');
+    expect(tokens.map((t) => t.key)).toEqual(['i', 'saw', '10', 'zorblats', '', 'well-known', 'ones']);
+    expect(extra.get('10')).toEqual(['T', 'EH', 'N']);
+    expect(extra.get('zorblats')!.length).toBeGreaterThan(4);
+    expect(tokens[4]!.phones).toEqual([]);
+  });
+
+  it('maps espeak IPA to CMU phones', () => {
+    expect(ipaToCmu('vˈɛlmoːɹə')).toEqual(['V', 'EH', 'L', 'M', 'OW', 'R', 'AH']);
+    expect(ipaToCmu('tʃˈɜːtʃ')).toEqual(['CH', 'ER', 'CH']);
+  });
+
+  it('matches heard words to expected ones in order, skipping insertions and deletions', () => {
+    expect(
+      [...heardWords(['go', 'forward', 'ten', 'meters'], ['<s>', 'go', 'for', 'ward', 'ten(2)', 'meters'])].sort(),
+    ).toEqual([0, 2, 3]);
+    expect([...heardWords(['a', 'b'], [])]).toEqual([]);
+  });
+});

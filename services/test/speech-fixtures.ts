@@ -1,0 +1,106 @@
+/** Spoken fixtures made at test time: synthetic voices, the decoder package's human recordings, and spoilt copies. */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const HUMAN_DIR = '/usr/share/pocketsphinx/test/data';
+
+export const SENTENCES = {
+  boat: 'the little boat sailed across the quiet lake',
+  window: 'please open the window before the class begins',
+  football: 'my brother plays football with his friends every weekend',
+};
+
+export const VOICES = ['slt', 'kal', 'awb', 'rms'] as const;
+
+const sox = (...args: string[]): void => {
+  execFileSync('sox', args, { stdio: 'ignore' });
+};
+
+/** 16 kHz mono WAV of a synthetic voice reading `text`. */
+export function speak(dir: string, name: string, voice: string, text: string): string {
+  const raw = join(dir, `${name}.flite.wav`);
+  const out = join(dir, `${name}.wav`);
+  if (!existsSync(out)) {
+    execFileSync('flite', ['-voice', voice, '-t', text, '-o', raw], { stdio: 'ignore' });
+    sox(raw, '-r', '16000', '-c', '1', '-b', '16', out);
+  }
+  return out;
+}
+
+export function rawToWav(dir: string, name: string, raw: string): string {
+  const out = join(dir, `${name}.wav`);
+  if (!existsSync(out)) sox('-t', 'raw', '-r', '16000', '-e', 'signed-integer', '-b', '16', '-c', '1', raw, out);
+  return out;
+}
+
+/** The human recordings that ship with their transcripts. */
+export function humanReadings(dir: string): { name: string; wav: string; text: string }[] {
+  const out = [
+    {
+      name: 'goforward',
+      wav: rawToWav(dir, 'goforward', join(HUMAN_DIR, 'goforward.raw')),
+      text: 'go forward ten meters',
+    },
+  ];
+  for (const [folder, list] of [
+    ['cards', 'cards.transcription'],
+    ['librivox', 'transcription'],
+  ] as const) {
+    const file = join(HUMAN_DIR, folder, list);
+    if (!existsSync(file)) continue;
+    for (const line of readFileSync(file, 'utf8').split('\n')) {
+      const m = /^<s>\s*(.*?)\s*<\/s>\s*\((.+)\)\s*$/.exec(line.trim());
+      if (!m) continue;
+      const wav = join(HUMAN_DIR, folder, `${m[2]}.wav`);
+      if (existsSync(wav)) out.push({ name: `${folder}-${out.length}`, wav, text: m[1]! });
+    }
+  }
+  return out;
+}
+
+/** A muffled copy: only the lowest frequencies stay, as from a reader who mumbles. */
+export function mumble(dir: string, name: string, wav: string): string {
+  const out = join(dir, `${name}.wav`);
+  sox(wav, out, 'lowpass', '250', 'lowpass', '250', 'vol', '0.5');
+  return out;
+}
+
+export function silence(dir: string, seconds: number): string {
+  const out = join(dir, `silence-${seconds}.wav`);
+  sox('-n', '-r', '16000', '-c', '1', '-b', '16', out, 'trim', '0', String(seconds));
+  return out;
+}
+
+export function noise(dir: string, seconds: number): string {
+  const out = join(dir, `noise-${seconds}.wav`);
+  sox('-n', '-r', '16000', '-c', '1', '-b', '16', out, 'synth', String(seconds), 'pinknoise', 'vol', '0.3');
+  return out;
+}
+
+export function tone(dir: string, seconds: number): string {
+  const out = join(dir, `tone-${seconds}.wav`);
+  sox('-n', '-r', '16000', '-c', '1', '-b', '16', out, 'synth', String(seconds), 'sine', '440', 'vol', '0.3');
+  return out;
+}
+
+/** Another container of the same audio (the browser recorder sends WebM/Opus). */
+export function reencode(dir: string, name: string, wav: string, ext: 'webm' | 'mp3' | 'ogg'): string {
+  const out = join(dir, `${name}.${ext}`);
+  const codec = ext === 'mp3' ? ['-c:a', 'libmp3lame'] : ['-c:a', 'libopus'];
+  execFileSync('ffmpeg', [
+    '-nostdin',
+    '-loglevel',
+    'error',
+    '-y',
+    '-i',
+    wav,
+    '-ar',
+    '48000',
+    '-ac',
+    '2',
+    ...codec,
+    out,
+  ]);
+  return out;
+}
