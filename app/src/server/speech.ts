@@ -1,0 +1,275 @@
+import type { AppContext } from '../context.ts';
+import { asNumber, asObject, asObjects, asText, callObject, parseJson, upload } from './http.ts';
+import { signs } from './sign.ts';
+
+type Ctx = Pick<AppContext, 'platform' | 'config'>;
+type V = string | number;
+
+/** The scoring upload declares this type; the platform still sends a readable multipart body. */
+export const SCORING_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/** One scored word as the scoring answer gives it. */
+export interface ScoredWord {
+  content: string;
+  score: unknown;
+  pron2: string;
+  user_pron2: string;
+  [k: string]: unknown;
+}
+
+export interface ScoringResult {
+  total_score: number;
+  words: ScoredWord[];
+  URL: string;
+  /** Word scoring only: the word's score as shown. */
+  scores: unknown;
+}
+
+export type ScoringAnswer = { kind: 'refused' } | { kind: 'unreadable' } | { kind: 'scored'; result: ScoringResult };
+
+/** The form of a scoring upload, already in the order its fields go out. */
+export type ScoringForm = Record<string, V>;
+
+export function sentenceScoringForm(p: {
+  sentence: string;
+  paraId: V;
+  newsId: V;
+  IdIndex: V;
+  type: string;
+  userId: V;
+  appId: V;
+  file: string;
+}): ScoringForm {
+  return {
+    flg: 0,
+    sentence: p.sentence,
+    paraId: p.paraId,
+    newsId: p.newsId,
+    IdIndex: p.IdIndex,
+    type: p.type,
+    userId: p.userId,
+    appId: p.appId,
+    wordId: 0,
+    file: p.file,
+  };
+}
+
+export function wordScoringForm(p: {
+  word: string;
+  newsId: V;
+  paraId: V;
+  IdIndex: V;
+  type: string;
+  userId: V;
+  appId: V;
+  wordId: number;
+  file: string;
+}): ScoringForm {
+  return {
+    flg: 2,
+    sentence: p.word,
+    newsId: p.newsId,
+    paraId: p.paraId,
+    IdIndex: p.IdIndex,
+    type: p.type,
+    userId: p.userId,
+    appId: p.appId,
+    wordId: p.wordId,
+    file: p.file,
+  };
+}
+
+/**
+ * Reads a scoring answer text. A sentence answer without a numeric total, or a word answer without
+ * its word, is unreadable.
+ */
+export function readScoringAnswer(status: number, text: string, flg: 0 | 2 = 0): ScoringAnswer {
+  if (status === 500) return { kind: 'refused' };
+  const body = asObject(parseJson(text));
+  const data = asObject(body.data);
+  const total = asNumber(data.total_score);
+  if (flg === 0 ? !Number.isFinite(total) : asObjects(data.words).length === 0) return { kind: 'unreadable' };
+  const words = asObjects(data.words).map((w) => ({
+    ...w,
+    content: asText(w.content),
+    score: w.score,
+    pron2: asText(w.pron2),
+    user_pron2: asText(w.user_pron2),
+  }));
+  return {
+    kind: 'scored',
+    result: { total_score: Number.isFinite(total) ? total : 0, words, URL: asText(data.URL), scores: data.scores },
+  };
+}
+
+/** Sends a recording to be scored; rejects when the upload never got an answer. */
+export async function scoreRecording(ctx: Ctx, filePath: string, form: ScoringForm): Promise<ScoringAnswer> {
+  const res = await upload(ctx.platform, ctx.config.hosts.evalHost + '/test/ai/', filePath, form, SCORING_CONTENT_TYPE);
+  return readScoringAnswer(res.status, res.data, form.flg === 2 ? 2 : 0);
+}
+
+/** One stored reading of a sentence. */
+export interface EvalRecord {
+  paraid: V;
+  idindex: V;
+  url: string;
+  score: number;
+}
+
+/** The user's stored readings of a lesson; a missing `data` reads as none. */
+export async function evalHistory(ctx: Ctx, q: { userId: V; newstype: string; newsid: V }): Promise<EvalRecord[]> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.evalHost + '/api/getVoaTestRecord.jsp', {
+    userId: q.userId,
+    newstype: q.newstype,
+    newsid: q.newsid,
+  });
+  return asObjects(a.data).map((r) => ({
+    paraid: r.paraid as V,
+    idindex: r.idindex as V,
+    url: asText(r.url),
+    score: asNumber(r.score),
+  }));
+}
+
+/** Merges stored recordings into one work; `URL` is relative to the recordings host. */
+export async function mergeRecordings(
+  ctx: Ctx,
+  audios: string[],
+  type: string,
+): Promise<{ result: number; URL: string }> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.evalHost + '/test/merge/', {
+    audios: audios.join(','),
+    type,
+  });
+  return { result: asNumber(a.result), URL: asText(a.URL) };
+}
+
+export interface PublishWork {
+  topic: string;
+  protocol: 60002 | 60003;
+  userid: V;
+  voaid: V;
+  username: string;
+  score: V;
+  content: string;
+  appid: V;
+  /** One sentence only. */
+  paraid?: V;
+  idIndex?: V;
+}
+
+/** Puts a merged work (60002) or one sentence (60003) on the lesson's ranking; true when accepted. */
+export async function publishWork(ctx: Ctx, w: PublishWork): Promise<boolean> {
+  const sentence = w.protocol === 60003;
+  const a = await callObject(ctx.platform, ctx.config.hosts.worksHost + '/voa/UnicomApi', {
+    topic: w.topic,
+    platform: 'mobileWeb',
+    format: 'json',
+    protocol: w.protocol,
+    userid: w.userid,
+    voaid: w.voaid,
+    username: w.username,
+    shuoshuotype: sentence ? 2 : 4,
+    ...(sentence ? { paraid: w.paraid, idIndex: w.idIndex } : {}),
+    score: w.score,
+    appid: w.appid,
+    content: w.content,
+  });
+  return asNumber(a.ResultCode) === 501;
+}
+
+/** A ranking row with the average the app adds. */
+export interface RankingRow {
+  uid: V;
+  name: string;
+  imgSrc: string;
+  scores: number;
+  count: number;
+  ranking: number;
+  arg: number;
+  [k: string]: unknown;
+}
+
+export interface RankingAnswer {
+  data: RankingRow[];
+  myid: V;
+  myname: string;
+  myimgSrc: string;
+  myscores: number;
+  mycount: number;
+  myranking: number;
+}
+
+/** The whole part of scores / count; no number (count 0, missing fields) gives 0. */
+export function average(scores: unknown, count: unknown): number {
+  const s = asNumber(scores);
+  const c = asNumber(count);
+  if (!s) return 0;
+  const v = Math.trunc(s / c);
+  return Number.isFinite(v) ? v : 0;
+}
+
+function readRanking(a: Record<string, unknown>): RankingAnswer {
+  const num = (v: unknown) => {
+    const n = asNumber(v);
+    return Number.isFinite(n) ? n : 0;
+  };
+  return {
+    data: asObjects(a.data).map((r) => ({
+      ...r,
+      uid: (r.uid ?? '') as V,
+      name: asText(r.name),
+      imgSrc: asText(r.imgSrc),
+      scores: num(r.scores),
+      count: num(r.count),
+      ranking: num(r.ranking),
+      arg: average(r.scores, r.count),
+    })),
+    myid: (a.myid ?? 0) as V,
+    myname: asText(a.myname),
+    myimgSrc: asText(a.myimgSrc),
+    myscores: num(a.myscores),
+    mycount: num(a.mycount),
+    myranking: num(a.myranking),
+  };
+}
+
+const RANKING_PATH = '/ecollege/getTopicRanking.jsp';
+
+/** The lesson player's ranking: it signs "0" and "100" whatever it asks for. */
+export async function panelRanking(
+  ctx: Ctx,
+  q: { uid: V; topic: string; topicid: V; total: number },
+): Promise<RankingAnswer> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.studyHost + RANKING_PATH, {
+    uid: q.uid,
+    type: 'D',
+    total: q.total,
+    start: 0,
+    topic: q.topic,
+    topicid: q.topicid,
+    sign: signs.rankingPanel(ctx.platform.clock, q.uid, q.topic, q.topicid),
+  });
+  return readRanking(a);
+}
+
+/** A news text's ranking (topic "bbc"), the first 100 rows. */
+export async function newsRanking(ctx: Ctx, q: { uid: V; topicid: V }): Promise<RankingAnswer> {
+  const start = 0;
+  const total = 100;
+  const a = await callObject(ctx.platform, ctx.config.hosts.studyHost + RANKING_PATH, {
+    uid: q.uid,
+    type: 'd',
+    total,
+    start,
+    topic: 'bbc',
+    topicid: q.topicid,
+    sign: signs.rankingPage(ctx.platform.clock, q.uid, 'bbc', q.topicid, start, total),
+  });
+  return readRanking(a);
+}
+
+/** The address of a stored recording or merged work. */
+export function recordingUrl(ctx: Pick<AppContext, 'config'>, path: string): string {
+  return ctx.config.hosts.recordingsHost + '/voa/' + path;
+}
