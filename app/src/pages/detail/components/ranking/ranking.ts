@@ -1,0 +1,121 @@
+import { computed, reactive, watch } from 'vue';
+import type { AppContext } from '../../../../context.ts';
+import { isEmpty } from '../../../../common/util.ts';
+import { avatarUrl } from '../../../../server/account.ts';
+import { serverLessonId } from '../../../../server/content.ts';
+import { sameValue } from '../../../../server/http.ts';
+import { average, panelRanking, type RankingAnswer, type RankingRow } from '../../../../server/speech.ts';
+import type { RankingProps } from '../panels.ts';
+
+/** The picture shown for a user without an avatar of their own. */
+export const PLACEHOLDER_AVATAR = 'static/ranking/avatar.png';
+
+export const RANK_DETAIL = 'pages/rankDetail/index';
+
+/** The first three rows laid out second-first-third; an empty place is null. */
+export function podium(rows: RankingRow[]): { place: 1 | 2 | 3; row: RankingRow | null }[] {
+  return [
+    { place: 2, row: rows[1] ?? null },
+    { place: 1, row: rows[0] ?? null },
+    { place: 3, row: rows[2] ?? null },
+  ];
+}
+
+export function useRanking(ctx: AppContext, props: RankingProps) {
+  const { platform, config, store } = ctx;
+  const state = reactive({
+    ranking: [] as RankingRow[],
+    myRank: null as (RankingAnswer & { myArg: number }) | null,
+    myAvatar: PLACEHOLDER_AVATAR,
+    total: 10,
+    topicId: '',
+    loaded: false,
+  });
+
+  const topicId = () =>
+    props.bid !== '' && Number(props.bid) < 5 ? serverLessonId(props.id, props.language) : String(props.id);
+
+  async function getRanking(n: number): Promise<void> {
+    state.total = n;
+    platform.ui.showLoading({ title: '更新中', mask: true });
+    const topicid = topicId();
+    state.topicId = topicid;
+    const uid = store.uid || 0;
+    try {
+      const a = await panelRanking(ctx, { uid, topic: props.type, topicid, total: n });
+      state.myAvatar = !isEmpty(a.myid) && !isEmpty(store.uid) ? avatarUrl(config, store.uid) : PLACEHOLDER_AVATAR;
+      state.ranking = a.data;
+      state.myRank = { ...a, myArg: average(a.myscores, a.mycount) };
+      state.loaded = true;
+    } catch {
+      /* the rows stay as they were */
+    } finally {
+      platform.ui.hideLoading();
+    }
+  }
+
+  function loadMore(): Promise<void> {
+    return getRanking(state.total + 10);
+  }
+
+  function openDetail(p: { uid: unknown; name: unknown; arg: unknown; count: unknown; scores: unknown }): void {
+    if (isEmpty(store.uid)) {
+      void store.m_user.login();
+      return;
+    }
+    platform.nav.push(RANK_DETAIL, {
+      topicId: state.topicId || topicId(),
+      language: props.language,
+      uid: String(p.uid ?? ''),
+      name: String(p.name ?? ''),
+      arg: String(p.arg ?? ''),
+      count: String(p.count ?? ''),
+      scores: String(p.scores ?? ''),
+      myid: String(store.uid),
+      bid: String(props.bid),
+      type: props.type,
+    });
+  }
+
+  function openMine(): void {
+    const r = state.myRank;
+    openDetail({
+      uid: r && !isEmpty(r.myid) ? r.myid : store.uid,
+      name: r?.myname ?? '',
+      arg: r?.myArg ?? 0,
+      count: r?.mycount ?? 0,
+      scores: r?.myscores ?? 0,
+    });
+  }
+
+  watch(
+    () => store.uid,
+    (now, before) => {
+      if (!sameValue(now, before) && state.loaded) void getRanking(state.total);
+    },
+  );
+
+  const mine = computed(() => {
+    const r = state.myRank;
+    return {
+      ranking: r?.myranking || 0,
+      avatar: state.myAvatar,
+      named: !!r?.myname,
+      name: r?.myname ?? '',
+      score: r?.myscores ?? 0,
+      scores: r?.myscores ?? 0,
+      count: r?.mycount ?? 0,
+    };
+  });
+
+  return {
+    state,
+    podium: computed(() => podium(state.ranking)),
+    rest: computed(() => state.ranking.slice(3)),
+    mine,
+    getRanking,
+    loadMore,
+    openDetail,
+    openMine,
+  };
+}
