@@ -5,33 +5,30 @@ const SLOTS: Slot[] = ['canplay', 'play', 'pause', 'timeupdate', 'ended', 'error
 
 /**
  * The one background player of the app and its six event slots. Each slot holds at most one
- * callback; registering again replaces it, so the page that registered last gets the events.
+ * callback; registering again replaces it, so the page that registered last gets the events. The
+ * slots belong to this module, not to a page: they outlive the page that filled them.
  */
-interface BackgroundAudio {
-  player: AudioPlayer;
-  slots: Partial<Record<Slot, () => void>>;
-}
-
-let current: { platform: Pick<Platform, 'audio'>; bg: BackgroundAudio } | null = null;
+let slots: Partial<Record<Slot, () => void>> = {};
+let current: { platform: Pick<Platform, 'audio'>; player: AudioPlayer } | null = null;
 
 export function initContext(platform: Pick<Platform, 'audio'>): AudioPlayer {
-  if (current && current.platform === platform) return current.bg.player;
+  if (current && current.platform === platform) return current.player;
   const player = platform.audio.backgroundAudio();
-  const bg: BackgroundAudio = { player, slots: {} };
+  // Another platform (a new test context) starts from empty slots.
+  if (current) slots = {};
   for (const ev of SLOTS) {
     player.on(ev as AudioEvent, () => {
       if (ev === 'ended' || ev === 'error') console.debug('[audio]', ev, player.src);
-      bg.slots[ev]?.();
+      slots[ev]?.();
     });
   }
-  current = { platform, bg };
+  current = { platform, player };
   return player;
 }
 
 function slot(ev: Slot) {
   return (cb: () => void): void => {
-    if (!current) throw new Error('initContext first');
-    current.bg.slots[ev] = cb;
+    slots[ev] = cb;
   };
 }
 

@@ -81,8 +81,12 @@ export async function notebookList(
 /** Plays a dictionary link on dictAudioHost over HTTPS; other links unchanged. */
 export function secureAudioLink(ctx: Pick<AppContext, 'config'>, link: string): string {
   const plain = ctx.config.hosts.dictAudioHost;
-  if (plain && link.startsWith(plain)) return ctx.config.hosts.dictAudioHostSecure + link.slice(plain.length);
-  return link;
+  if (!plain || !plain.startsWith('http://') || !link.startsWith(plain)) return link;
+  // Only that host: "http://dict.test.other.example/..." is another host.
+  const next = link.charAt(plain.length);
+  if (next && !'/?#'.includes(next)) return link;
+  const secure = ctx.config.hosts.dictAudioHostSecure || 'https://' + plain.slice('http://'.length);
+  return secure + link.slice(plain.length);
 }
 
 /** The recording of a book or unit word list entry. */

@@ -7,7 +7,6 @@ import {
   type OneKeyPort,
   type OneKeySheetStyle,
   type Platform,
-  type SqlPort,
   type StoragePort,
   type SystemInfo,
   type SystemPort,
@@ -18,6 +17,7 @@ import { FakeClock, FakeRandom } from './clock.ts';
 import { FakeHttp } from './http.ts';
 import { FakeNav, FakeUi } from './ui.ts';
 import { FakeAudio, FakeRecorder } from './audio.ts';
+import { FakeSql } from './sql.ts';
 
 export { FakeClock, FakeRandom, flushMicrotasks } from './clock.ts';
 export { FakeHttp } from './http.ts';
@@ -164,10 +164,6 @@ export class FakeOneKey implements OneKeyPort {
   }
 }
 
-const noSql: SqlPort = {
-  open: () => Promise.reject(new Error('local database not available in this fake')),
-};
-
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   files: FakeFiles;
@@ -180,6 +176,7 @@ export interface FakePlatform extends Platform {
   appEvents: FakeAppEvents;
   audio: FakeAudio;
   recorder: FakeRecorder;
+  sql: FakeSql;
   oneKey: FakeOneKey;
   nav: FakeNav;
 }
@@ -201,7 +198,7 @@ export function createFakePlatform(opts: { now?: number } = {}): FakePlatform {
     audio: new FakeAudio(),
     recorder: new FakeRecorder(),
     video: {},
-    sql: noSql,
+    sql: new FakeSql(),
     oneKey: new FakeOneKey(),
     nav: new FakeNav(),
   };
