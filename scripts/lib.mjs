@@ -24,6 +24,7 @@ const SYSTEM_PACKAGES = [
   ['pkg-config', '/usr/bin/pkg-config'],
   ['wordnet-base', '/usr/share/wordnet/data.noun'],
   ['gcc', '/usr/bin/gcc'],
+  ['poppler-utils', '/usr/bin/pdftotext'],
 ];
 
 export function log(msg) {

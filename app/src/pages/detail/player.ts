@@ -700,6 +700,13 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
     collectText: state.collected ? '取消收藏' : isChapter ? '章节收藏' : '课文收藏',
   }));
 
+  /** The lines of the text as the screen shows them: word pieces (with any score) and the translation. */
+  const textLines = computed(() =>
+    isChapter
+      ? state.paragraphs.map((p) => ({ words: p.words.map((content) => ({ content, score: '' })), cn: p.cn }))
+      : state.sentences.map((s) => ({ words: s.words, cn: s.sentence_cn })),
+  );
+
   /** The inputs of the four panels. */
   const panelInputs = computed(() => {
     const list = isChapter ? state.readerTexts : state.sentences;
@@ -727,6 +734,7 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
     panels,
     menu,
     panelInputs,
+    textLines,
     isChapter,
     speeds: SPEEDS,
     sync,
@@ -755,6 +763,15 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
     goBack,
     close,
   };
+}
+
+/** A scored word is red at 1 or 2 and green above 4; unscored, 0, 3 and 4 keep the line's colour. */
+export function wordColour(score: unknown): 'red' | 'green' | '' {
+  if (score === '' || score === null || score === undefined) return '';
+  const n = Math.trunc(Number(score));
+  if (n === 1 || n === 2) return 'red';
+  if (n > 4) return 'green';
+  return '';
 }
 
 export type LessonPlayer = ReturnType<typeof useLessonPlayer>;

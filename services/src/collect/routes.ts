@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { md5, queryText, signMatches } from '../account/common.ts';
+import {
+  addCollect,
+  chapterText,
+  lessonText,
+  listCollect,
+  removeCollect,
+  LESSON_TOPICS,
+  READER_TOPICS,
+  TOPICS,
+} from './repository.ts';
+
+const ID = /^\d{1,12}$/;
+const HOUR = 3_600_000;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const ymd = (d: Date): string => `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+
+/**
+ * The dates a phone anywhere may call "today" at this moment: its local date, whatever its time
+ * zone (UTC-12 to UTC+14). A sign made just before midnight and checked just after still passes.
+ */
+export function acceptedDates(now: number): Set<string> {
+  const out = new Set<string>();
+  for (let h = -12; h <= 14; h++) out.add(ymd(new Date(now + h * HOUR)));
+  return out;
+}
+
+/** The service's own local date-time, as the collection lists it. */
+function localDateTime(now: number): string {
+  const d = new Date(now);
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
+}
+
+const refuse = (reply: FastifyReply, message: string) => reply.code(400).send({ result: 0, message });
+
+export function registerCollectRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+  app.get('/tavrin/getTavrinCollect.jsp', async (req) => {
+    const userid = queryText(req, 'userid');
+    const topic = queryText(req, 'topic');
+    const pagesText = queryText(req, 'pages');
+    const sign = queryText(req, 'sign');
+    const none = { result: 0, total: 0, data: [] as unknown[] };
+    if (!ID.test(userid) || Number(userid) <= 0 || !/^\d{1,6}$/.test(pagesText)) return none;
+    const signed = [...acceptedDates(Date.now())].some((d) => signMatches(sign, md5(userid + topic + pagesText + d)));
+    if (!signed) return { ...none, message: 'sign error' };
+    const topics = [...new Set(topic.split(','))].filter((t) => TOPICS.includes(t));
+    const page = Math.max(1, Number(pagesText));
+    const size = Math.min(100, Math.max(1, Number(queryText(req, 'pageCounts')) || 20));
+    const { total, rows } = listCollect(db, Number(userid), topics, page, size);
+    return { result: 1, total, data: rows };
+  });
+
+  // a textbook lesson: type "upt" adds, "del" removes
+  app.get('/drovi/updateCollect_wx.jsp', async (req, reply) => {
+    const type = queryText(req, 'type');
+    const userId = queryText(req, 'userId');
+    const voaId = queryText(req, 'voaId');
+    const topic = queryText(req, 'topic');
+    if (!ID.test(userId) || Number(userId) <= 0) return refuse(reply, 'bad userId');
+    if (!ID.test(voaId)) return refuse(reply, 'bad voaId');
+    if (!(LESSON_TOPICS as readonly string[]).includes(topic)) return refuse(reply, 'bad topic');
+    if (type === 'upt') {
+      const now = Date.now();
+      addCollect(db, {
+        uid: Number(userId),
+        topic,
+        voaid: voaId,
+        text: lessonText(db, voaId),
+        createDate: localDateTime(now),
+        now,
+      });
+    } else if (type === 'del') removeCollect(db, Number(userId), topic, voaId);
+    else return refuse(reply, 'bad type');
+    return { result: 1, message: 'ok' };
+  });
+
+  // a graded-reader chapter: type "insert" adds, "del" removes
+  app.get('/drovi/updateCollect.jsp', async (req, reply) => {
+    const type = queryText(req, 'type');
+    const userId = queryText(req, 'userId');
+    const voaId = queryText(req, 'voaId');
+    const topic = queryText(req, 'topic');
+    if (!ID.test(userId) || Number(userId) <= 0) return refuse(reply, 'bad userId');
+    if (!ID.test(voaId)) return refuse(reply, 'bad voaId');
+    if (!(READER_TOPICS as readonly string[]).includes(topic)) return refuse(reply, 'bad topic');
+    if (type === 'insert') {
+      const now = Date.now();
+      addCollect(db, {
+        uid: Number(userId),
+        topic,
+        voaid: voaId,
+        text: chapterText(db, topic, voaId),
+        createDate: localDateTime(now),
+        now,
+      });
+    } else if (type === 'del') removeCollect(db, Number(userId), topic, voaId);
+    else return refuse(reply, 'bad type');
+    return { result: 1, message: 'ok' };
+  });
+}
