@@ -1,4 +1,5 @@
 /** The content tables: loading the pack into them, and the reads the routes answer from. */
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import * as addr from './addresses.ts';
 import { loadPack, packHash, type Edition, type Pack } from './pack.ts';
@@ -159,6 +160,16 @@ function writePack(db: Db, pack: Pack, timings: MediaTimings): void {
   });
 }
 
+const statements = new WeakMap<Db, Map<string, Statement>>();
+/** Reads run on every request; their statements are prepared once per database. */
+function prep(db: Db, sql: string): Statement {
+  let m = statements.get(db);
+  if (!m) statements.set(db, (m = new Map()));
+  let st = m.get(sql);
+  if (!st) m.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
 export interface LessonRow {
   edition: Edition;
   book: number;
@@ -173,18 +184,18 @@ export interface LessonRow {
 const LESSON_COLS = 'edition, book, lesson_id, server_id, title, title_cn, category, title_ids';
 
 export function bookLessons(db: Db, edition: Edition, book: number): LessonRow[] {
-  return db
-    .prepare(`SELECT ${LESSON_COLS} FROM content_lessons WHERE edition = ? AND book = ? ORDER BY seq`)
-    .all(edition, book) as LessonRow[];
+  return prep(db, `SELECT ${LESSON_COLS} FROM content_lessons WHERE edition = ? AND book = ? ORDER BY seq`).all(
+    edition,
+    book,
+  ) as LessonRow[];
 }
 
 /** A textbook lesson of the adult editions by the id the servers know. */
 export function lessonByServerId(db: Db, serverId: string): LessonRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${LESSON_COLS} FROM content_lessons WHERE server_id = ? AND edition IN ('UK', 'US') ORDER BY edition = 'UK' DESC LIMIT 1`,
-    )
-    .get(serverId) as LessonRow | undefined;
+  return prep(
+    db,
+    `SELECT ${LESSON_COLS} FROM content_lessons WHERE server_id = ? AND edition IN ('UK', 'US') ORDER BY edition = 'UK' DESC LIMIT 1`,
+  ).get(serverId) as LessonRow | undefined;
 }
 
 /**
@@ -193,7 +204,7 @@ export function lessonByServerId(db: Db, serverId: string): LessonRow | undefine
  */
 export function lessonById(db: Db, id: number, editions: Edition[] = ['UK', 'US', 'QS']): LessonRow | undefined {
   for (const e of editions) {
-    const row = db.prepare(`SELECT ${LESSON_COLS} FROM content_lessons WHERE edition = ? AND lesson_id = ?`).get(e, id);
+    const row = prep(db, `SELECT ${LESSON_COLS} FROM content_lessons WHERE edition = ? AND lesson_id = ?`).get(e, id);
     if (row) return row as LessonRow;
   }
   return undefined;
@@ -209,11 +220,10 @@ export interface SentenceRow {
 }
 
 export function lessonSentences(db: Db, edition: Edition, lessonId: number): SentenceRow[] {
-  return db
-    .prepare(
-      'SELECT para_id, id_index, en, cn, timing, end_timing FROM content_sentences WHERE edition = ? AND lesson_id = ? ORDER BY seq',
-    )
-    .all(edition, lessonId) as SentenceRow[];
+  return prep(
+    db,
+    'SELECT para_id, id_index, en, cn, timing, end_timing FROM content_sentences WHERE edition = ? AND lesson_id = ? ORDER BY seq',
+  ).all(edition, lessonId) as SentenceRow[];
 }
 
 export interface WordRow {
@@ -233,15 +243,17 @@ export interface WordRow {
 const WORD_COLS = 'edition, book, lesson_id, position, word, def, pron, sentence, sentence_cn, audio, sentence_audio';
 
 export function lessonWords(db: Db, edition: Edition, lessonId: number): WordRow[] {
-  return db
-    .prepare(`SELECT ${WORD_COLS} FROM content_words WHERE edition = ? AND lesson_id = ? ORDER BY seq`)
-    .all(edition, lessonId) as WordRow[];
+  return prep(db, `SELECT ${WORD_COLS} FROM content_words WHERE edition = ? AND lesson_id = ? ORDER BY seq`).all(
+    edition,
+    lessonId,
+  ) as WordRow[];
 }
 
 export function bookWords(db: Db, edition: Edition, book: number): WordRow[] {
-  return db
-    .prepare(`SELECT ${WORD_COLS} FROM content_words WHERE edition = ? AND book = ? ORDER BY position`)
-    .all(edition, book) as WordRow[];
+  return prep(db, `SELECT ${WORD_COLS} FROM content_words WHERE edition = ? AND book = ? ORDER BY position`).all(
+    edition,
+    book,
+  ) as WordRow[];
 }
 
 export interface ReaderBookRow {
@@ -264,23 +276,24 @@ export interface ChapterRow {
 }
 
 export function readerBook(db: Db, type: string, level: number, orderNumber: number): ReaderBookRow | undefined {
-  return db
-    .prepare('SELECT * FROM reader_books WHERE type = ? AND level = ? AND order_number = ?')
-    .get(type, level, orderNumber) as ReaderBookRow | undefined;
+  return prep(db, 'SELECT * FROM reader_books WHERE type = ? AND level = ? AND order_number = ?').get(
+    type,
+    level,
+    orderNumber,
+  ) as ReaderBookRow | undefined;
 }
 
 export function readerChapters(db: Db, type: string, level: number, orderNumber: number): ChapterRow[] {
-  return db
-    .prepare(
-      'SELECT voaid, type, level, order_number, cname_en, sound FROM reader_chapters WHERE type = ? AND level = ? AND order_number = ? ORDER BY seq',
-    )
-    .all(type, level, orderNumber) as ChapterRow[];
+  return prep(
+    db,
+    'SELECT voaid, type, level, order_number, cname_en, sound FROM reader_chapters WHERE type = ? AND level = ? AND order_number = ? ORDER BY seq',
+  ).all(type, level, orderNumber) as ChapterRow[];
 }
 
 export function readerChapter(db: Db, voaid: number): ChapterRow | undefined {
-  return db
-    .prepare('SELECT voaid, type, level, order_number, cname_en, sound FROM reader_chapters WHERE voaid = ?')
-    .get(voaid) as ChapterRow | undefined;
+  return prep(db, 'SELECT voaid, type, level, order_number, cname_en, sound FROM reader_chapters WHERE voaid = ?').get(
+    voaid,
+  ) as ChapterRow | undefined;
 }
 
 export interface ReaderTextRow {
@@ -293,20 +306,22 @@ export interface ReaderTextRow {
 }
 
 export function readerTexts(db: Db, voaid: number): ReaderTextRow[] {
-  return db
-    .prepare('SELECT paraid, idx, en, cn, begin_timing, end_timing FROM reader_texts WHERE voaid = ? ORDER BY seq')
-    .all(voaid) as ReaderTextRow[];
+  return prep(
+    db,
+    'SELECT paraid, idx, en, cn, begin_timing, end_timing FROM reader_texts WHERE voaid = ? ORDER BY seq',
+  ).all(voaid) as ReaderTextRow[];
 }
 
 export function newsItem(db: Db, id: number): { id: number; title: string; title_cn: string } | undefined {
-  return db.prepare('SELECT id, title, title_cn FROM news WHERE id = ?').get(id) as
+  return prep(db, 'SELECT id, title, title_cn FROM news WHERE id = ?').get(id) as
     { id: number; title: string; title_cn: string } | undefined;
 }
 
 export function newsSentences(db: Db, id: number): SentenceRow[] {
-  return db
-    .prepare('SELECT para_id, id_index, en, cn, timing, end_timing FROM news_sentences WHERE news_id = ? ORDER BY seq')
-    .all(id) as SentenceRow[];
+  return prep(
+    db,
+    'SELECT para_id, id_index, en, cn, timing, end_timing FROM news_sentences WHERE news_id = ? ORDER BY seq',
+  ).all(id) as SentenceRow[];
 }
 
 export interface PackRow {
@@ -320,15 +335,14 @@ export interface PackRow {
 }
 
 export function coursePacks(db: Db, limit: number, offset: number): PackRow[] {
-  return db
-    .prepare(
-      'SELECT id, grp, name, descr, class_num, pic, teacher FROM course_packs ORDER BY grp, seq LIMIT ? OFFSET ?',
-    )
-    .all(limit, offset) as PackRow[];
+  return prep(
+    db,
+    'SELECT id, grp, name, descr, class_num, pic, teacher FROM course_packs ORDER BY grp, seq LIMIT ? OFFSET ?',
+  ).all(limit, offset) as PackRow[];
 }
 
 export function coursePack(db: Db, id: number): PackRow | undefined {
-  return db.prepare('SELECT id, grp, name, descr, class_num, pic, teacher FROM course_packs WHERE id = ?').get(id) as
+  return prep(db, 'SELECT id, grp, name, descr, class_num, pic, teacher FROM course_packs WHERE id = ?').get(id) as
     PackRow | undefined;
 }
 
@@ -338,11 +352,12 @@ export interface CourseChapter {
 }
 
 export function courseChapters(db: Db, packId: number): CourseChapter[] {
-  const chapters = db.prepare('SELECT seq, btname FROM course_chapters WHERE pack_id = ? ORDER BY seq').all(packId) as {
+  const chapters = prep(db, 'SELECT seq, btname FROM course_chapters WHERE pack_id = ? ORDER BY seq').all(packId) as {
     seq: number;
     btname: string;
   }[];
-  const lessons = db.prepare(
+  const lessons = prep(
+    db,
     'SELECT id, title_name, totaltime, ppt, video_path FROM course_lessons WHERE pack_id = ? AND chapter_seq = ? ORDER BY seq',
   );
   return chapters.map((c) => ({ btname: c.btname, lessons: lessons.all(packId, c.seq) as CourseChapter['lessons'] }));
