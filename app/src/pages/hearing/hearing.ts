@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import type { AppContext } from '../../context.ts';
+import type { AudioPlayer } from '../../platform/types.ts';
 import { collectedLessons, type CollectedItem } from '../../server/collection.ts';
 import { asObjects } from '../../server/http.ts';
 import { monthlyTop10, type HotItem } from '../../server/study.ts';
@@ -97,7 +98,15 @@ export function useTexts(ctx: AppContext) {
   const wordCount = ref(0);
   const wordList = ref<ShownWord[]>([]);
   const loadState = ref<LoadState>('loadmore');
-  const wordPlayer = platform.audio.createAudio();
+  // A phone without short-sound players still shows the tab; the speaker then stays silent.
+  const createPlayer = (): AudioPlayer | null => {
+    try {
+      return platform.audio.createAudio();
+    } catch {
+      return null;
+    }
+  };
+  let wordPlayer = createPlayer();
 
   const signedIn = computed(() => Number(user.uid) > 0);
   const bookName = computed(() => store.state.m_book.book_name);
@@ -250,6 +259,8 @@ export function useTexts(ctx: AppContext) {
       platform.ui.showToast({ title: '暂无音频', icon: 'none', duration: 1500 });
       return;
     }
+    wordPlayer ??= createPlayer();
+    if (!wordPlayer) return;
     wordPlayer.src = secureAudioLink(ctx, w.audio);
     wordPlayer.play();
   }
@@ -314,7 +325,7 @@ export function useTexts(ctx: AppContext) {
     },
   );
 
-  onScopeDispose(() => wordPlayer.destroy());
+  onScopeDispose(() => wordPlayer?.destroy());
 
   void loadHotList();
 
@@ -372,7 +383,6 @@ export function useTexts(ctx: AppContext) {
     toggleDesc,
     playWord,
     openWord,
-    wordPlayer,
     // page events
     onShow,
     onHide,
