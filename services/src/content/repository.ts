@@ -22,13 +22,16 @@ export function syncPack(db: Db, contentDir: string, mediaDir: string): SyncResu
     { value: string } | undefined;
   if (row?.value === hash) return { loaded: false, hash, warnings: [] };
   const pack = loadPack(contentDir);
-  db.transaction(() => {
-    writePack(db, pack, timings);
+  const unmeasured = db.transaction(() => {
+    const n = writePack(db, pack, timings);
     db.prepare(
       "INSERT INTO content_meta (key, value) VALUES ('pack_hash', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     ).run(hash);
+    return n;
   })();
-  return { loaded: true, hash, warnings: pack.warnings };
+  const warnings = [...pack.warnings];
+  if (unmeasured) warnings.push(`${unmeasured} texts have no measured timings yet (run the media build)`);
+  return { loaded: true, hash, warnings };
 }
 
 const TABLES = [
@@ -46,7 +49,9 @@ const TABLES = [
   'course_lessons',
 ];
 
-function writePack(db: Db, pack: Pack, timings: MediaTimings): void {
+/** Writes the pack; answers how many texts had no timings of the current build. */
+function writePack(db: Db, pack: Pack, timings: MediaTimings): number {
+  let unmeasured = 0;
   for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
   const book = db.prepare('INSERT OR REPLACE INTO content_books (edition, book, name) VALUES (?, ?, ?)');
   const lesson = db.prepare(
@@ -79,6 +84,7 @@ function writePack(db: Db, pack: Pack, timings: MediaTimings): void {
         timings.lessons[timingKey(l.edition, l.id)],
         l.sentences.map((s) => s.en),
       );
+      if (!spans && l.sentences.length) unmeasured++;
       l.sentences.forEach((s, k) => {
         const [t, e] = spans?.[k] ?? [0, 0];
         sentence.run(l.edition, l.id, k + 1, s.para, s.index, s.en, s.cn, t, e);
@@ -119,6 +125,7 @@ function writePack(db: Db, pack: Pack, timings: MediaTimings): void {
         timings.readers[c.voaid],
         c.texts.map((t) => t.en),
       );
+      if (!spans && c.texts.length) unmeasured++;
       c.texts.forEach((t, k) => {
         const [s, e] = spans?.[k] ?? [0, 0];
         rtext.run(c.voaid, k + 1, t.paraid, t.index, t.en, t.cn, s, e);
@@ -136,6 +143,7 @@ function writePack(db: Db, pack: Pack, timings: MediaTimings): void {
       timings.news[n.id],
       n.sentences.map((s) => s.en),
     );
+    if (!spans && n.sentences.length) unmeasured++;
     n.sentences.forEach((s, k) => {
       const [t, e] = spans?.[k] ?? [0, 0];
       nsent.run(n.id, k + 1, s.para, s.index, s.en, s.cn, t, e);
@@ -158,6 +166,7 @@ function writePack(db: Db, pack: Pack, timings: MediaTimings): void {
       });
     });
   });
+  return unmeasured;
 }
 
 const statements = new WeakMap<Db, Map<string, Statement>>();
