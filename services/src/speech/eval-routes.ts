@@ -33,9 +33,12 @@ async function restoreMultipartHeader(req: FastifyRequest): Promise<void> {
       raw.off('error', onEnd);
       resolve(c);
     };
+    // put back at once: once the stream has ended, 'end' would come before a later unshift
     const onReadable = (): void => {
       const c = raw.read() as Buffer | null;
-      if (c !== null) done(c);
+      if (c === null) return;
+      raw.unshift(c);
+      done(c);
     };
     const onEnd = (): void => done(null);
     raw.on('readable', onReadable);
@@ -43,7 +46,6 @@ async function restoreMultipartHeader(req: FastifyRequest): Promise<void> {
     raw.on('error', onEnd);
   });
   if (!chunk) return;
-  raw.unshift(chunk);
   const m = /^--([!-~]{1,70})\r\n/.exec(chunk.subarray(0, 80).toString('latin1'));
   if (m) req.headers['content-type'] = `multipart/form-data; boundary=${m[1]}`;
 }
@@ -101,6 +103,7 @@ async function scoreUpload(req: FastifyRequest, reply: FastifyReply, deps: Scori
   await mkdir(incomingDir, { recursive: true });
   const incoming = join(incomingDir, randomBytes(12).toString('hex'));
   const out = await pendingFile(recordingsDir, rel);
+  let data: Record<string, unknown>;
   try {
     await writeFile(incoming, file);
     let seconds: number;
@@ -118,15 +121,15 @@ async function scoreUpload(req: FastifyRequest, reply: FastifyReply, deps: Scori
     repo.addFile(rel, userId, sentenceScoring ? 'sentence' : 'word');
     if (sentenceScoring)
       repo.saveEvaluation({ userId, topic, lessonId, paraId, idIndex, url: rel, score: result.total, sentence });
-    const data: Record<string, unknown> = { total_score: result.total, words: result.words, URL: rel };
+    data = { total_score: result.total, words: result.words, URL: rel };
     if (!sentenceScoring) data.scores = Math.round(result.total * 20);
-    return reply.send({ result: 1, data });
   } catch (err) {
     await out.discard();
     throw err;
   } finally {
     await rm(incoming, { force: true });
   }
+  return reply.send({ result: 1, data });
 }
 
 async function merge(req: FastifyRequest, reply: FastifyReply, deps: ScoringDeps): Promise<unknown> {
