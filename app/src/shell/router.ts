@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import type { Router } from 'vue-router';
 import type { Navigator } from './navigator.ts';
+import { findPage, isTabPage } from '../pages.ts';
 
 /**
  * Keeps the address bar on the top page (so a reload reopens it) and turns the browser's back
@@ -33,6 +34,14 @@ export function syncRouter(router: Router, nav: Navigator): void {
     if (below && to.path === '/' + below.path) {
       nav.back(1);
       return true;
+    }
+    // an address typed or linked to: open that page
+    const path = to.path.replace(/^\//, '');
+    if (path && path !== nav.top()?.path) {
+      const query: Record<string, string> = {};
+      for (const [k, v] of Object.entries(to.query)) if (typeof v === 'string') query[k] = v;
+      if (isTabPage(path)) nav.switchTab(path);
+      else if (findPage(path)) nav.push(path, query);
     }
     return true;
   });

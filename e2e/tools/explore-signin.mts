@@ -1,0 +1,44 @@
+import { launch, phoneContext, settle } from '../helpers/browser.ts';
+import { startServices } from '../helpers/server.ts';
+const s = await startServices({ VELMORA_ONEKEY_PHONE: '13700001234' });
+const b = await launch();
+try {
+  const c = await phoneContext(b);
+  await c.addInitScript(() => localStorage.setItem('velmora_privacy_consent', '1'));
+  const p = await c.newPage();
+  p.on('console', (m) => console.log('console:', m.type(), m.text()));
+  p.on('pageerror', (e) => console.log('pageerror:', e.message));
+  p.on('response', (r) => r.status() >= 400 && console.log('http', r.status(), r.url()));
+  await p.goto(s.origin + '/#/pages/login/index');
+  await p.waitForTimeout(1500);
+  const top = p.locator('.page-frame--top');
+  await top.locator('.van-nav-bar__right').click();
+  await p.waitForTimeout(800);
+  await top.getByPlaceholder('手机号').fill('13912345678');
+  await top.getByRole('button', { name: '获取验证码' }).click();
+  await p.waitForTimeout(300);
+  await p.screenshot({ path: `/tmp/shots/explore-sent.png` });
+  const html = await (await fetch(s.origin + '/dev/sms-outbox')).text();
+  const code = /<td class="code">(\d{6})</.exec(html)![1]!;
+  await top.getByPlaceholder('验证码').fill(code);
+  await top.getByRole('button', { name: '下一步' }).click();
+  await p.waitForTimeout(800);
+  await p.screenshot({ path: `/tmp/shots/explore-step1.png` });
+  await top.getByPlaceholder('请输入密码').fill('abc');
+  await top.getByRole('button', { name: '注册' }).click();
+  await p.waitForTimeout(500);
+  await p.screenshot({ path: `/tmp/shots/explore-step1-bad.png` });
+  await top.getByPlaceholder('请输入密码').fill('abc12345');
+  await top.locator('.van-checkbox').click();
+  await top.getByRole('button', { name: '注册' }).click();
+  await p.waitForTimeout(300);
+  await p.screenshot({ path: `/tmp/shots/explore-registered.png` });
+  await p.waitForTimeout(1500);
+  await p.screenshot({ path: `/tmp/shots/explore-after.png` });
+  console.log('store', await p.evaluate(() => localStorage.getItem('velmora_store')?.slice(0, 300)));
+  const res = await fetch(s.origin + '/dev/sms-outbox');
+  console.log(res.status);
+} finally {
+  await b.close();
+  await s.stop();
+}
