@@ -161,6 +161,8 @@ export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
         }),
       );
       rep.seconds = (Date.now() - kindStart) / 1000;
+      // Saved as each kind finishes, so an interrupted build keeps what it made.
+      writeFileSync(manifestFile, JSON.stringify(manifest));
       log(`[velmora] media ${kind}: ${rep.built} built, ${rep.cached} cached (${rep.seconds.toFixed(1)} s)`);
     }),
   );
