@@ -29,7 +29,17 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { fs: { allow: [root] } },
-    build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 800,
+      // harness/: bare pages for end-to-end tests of the browser ports, linked from nowhere
+      rollupOptions: {
+        input: {
+          index: fileURLToPath(new URL('./index.html', import.meta.url)),
+          recorder: fileURLToPath(new URL('./harness/recorder.html', import.meta.url)),
+        },
+      },
+    },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   };
 });

@@ -1,5 +1,151 @@
-import type { AudioPort } from '../types.ts';
+import type { AudioEvent, AudioPlayer, AudioPort } from '../types.ts';
+
+const ELEMENT_EVENTS: AudioEvent[] = ['canplay', 'play', 'pause', 'timeupdate', 'ended', 'error', 'waiting'];
+
+/** A player over one HTMLAudioElement. The background player also drives the system's media notice. */
+class ElementPlayer implements AudioPlayer {
+  startTime = 0;
+  title = '';
+  singer = '';
+  coverImgUrl = '';
+  private rate = 1;
+  private own = new Map<AudioEvent, Set<() => void>>();
+  private detach: (() => void)[] = [];
+
+  constructor(
+    private el: HTMLAudioElement,
+    private mediaSession: boolean,
+  ) {
+    el.preload = 'auto';
+    const onMeta = () => {
+      if (this.startTime > 0 && el.currentTime < this.startTime) el.currentTime = this.startTime;
+    };
+    el.addEventListener('loadedmetadata', onMeta);
+    this.detach.push(() => el.removeEventListener('loadedmetadata', onMeta));
+    if (mediaSession && 'mediaSession' in navigator) {
+      const ms = navigator.mediaSession;
+      const set = (action: MediaSessionAction, h: MediaSessionActionHandler | null) => {
+        try {
+          ms.setActionHandler(action, h);
+        } catch {
+          /* an action this browser does not know */
+        }
+      };
+      set('play', () => this.play());
+      set('pause', () => this.pause());
+      set('stop', () => this.stop());
+      set('seekto', (d) => d.seekTime !== undefined && this.seek(d.seekTime));
+      const onPlay = () => this.updateNotice();
+      el.addEventListener('play', onPlay);
+      this.detach.push(() => el.removeEventListener('play', onPlay));
+    }
+  }
+
+  private updateNotice(): void {
+    if (!this.mediaSession || !('mediaSession' in navigator) || typeof MediaMetadata === 'undefined') return;
+    navigator.mediaSession.metadata = new MediaMetadata({
+      title: this.title,
+      artist: this.singer,
+      artwork: this.coverImgUrl ? [{ src: this.coverImgUrl }] : [],
+    });
+  }
+
+  get src(): string {
+    return this.el.getAttribute('src') ?? '';
+  }
+  set src(v: string) {
+    if (!v) {
+      this.el.removeAttribute('src');
+      this.el.load();
+      return;
+    }
+    this.el.src = v;
+    // load() resets the rate to the default rate; keep the one the caller chose.
+    this.el.defaultPlaybackRate = this.rate;
+    this.el.playbackRate = this.rate;
+    this.updateNotice();
+  }
+  get currentTime(): number {
+    return this.el.currentTime || 0;
+  }
+  get duration(): number {
+    const d = this.el.duration;
+    return Number.isFinite(d) ? d : 0;
+  }
+  get paused(): boolean {
+    return this.el.paused;
+  }
+  get playbackRate(): number {
+    return this.rate;
+  }
+  set playbackRate(v: number) {
+    if (!Number.isFinite(v) || v <= 0) return;
+    this.rate = v;
+    this.el.defaultPlaybackRate = v;
+    this.el.playbackRate = v;
+  }
+  get volume(): number {
+    return this.el.volume;
+  }
+  set volume(v: number) {
+    if (Number.isFinite(v)) this.el.volume = Math.max(0, Math.min(1, v));
+  }
+
+  play(): void {
+    this.updateNotice();
+    this.el.play().catch((err: Error) => {
+      // A newer src or a pause interrupted the start: not an error of the player.
+      if (err.name !== 'AbortError') this.emit('error');
+    });
+  }
+  pause(): void {
+    this.el.pause();
+  }
+  stop(): void {
+    this.el.pause();
+    if (this.el.readyState > 0) this.el.currentTime = 0;
+    this.emit('stop');
+  }
+  seek(seconds: number): void {
+    if (Number.isFinite(seconds) && seconds >= 0) this.el.currentTime = seconds;
+  }
+  destroy(): void {
+    this.el.pause();
+    this.el.removeAttribute('src');
+    this.el.load();
+    for (const d of this.detach.splice(0)) d();
+    this.own.clear();
+  }
+
+  on(event: AudioEvent, cb: () => void): () => void {
+    if (ELEMENT_EVENTS.includes(event)) {
+      const h = () => cb();
+      this.el.addEventListener(event, h);
+      const off = () => this.el.removeEventListener(event, h);
+      this.detach.push(off);
+      return off;
+    }
+    let set = this.own.get(event);
+    if (!set) this.own.set(event, (set = new Set()));
+    set.add(cb);
+    return () => set.delete(cb);
+  }
+
+  private emit(event: AudioEvent): void {
+    for (const cb of [...(this.own.get(event) ?? [])]) cb();
+    if (event === 'error') this.el.dispatchEvent(new Event('error'));
+  }
+}
 
 export function createBrowserAudio(): AudioPort {
-  throw new Error('audio port not built yet');
+  let background: ElementPlayer | null = null;
+  return {
+    backgroundAudio() {
+      background ??= new ElementPlayer(new Audio(), true);
+      return background;
+    },
+    createAudio() {
+      return new ElementPlayer(new Audio(), false);
+    },
+  };
 }
