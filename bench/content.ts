@@ -12,7 +12,10 @@ const REQUESTS = 4000;
 
 const tmp = mkdtempSync(join(tmpdir(), 'velmora-bench-content-'));
 const dist = join(tmp, 'dist');
-const { app } = await buildApp({ config: { dataDir: tmp, appDist: dist, logLevel: 'error' }, only: ['content', 'media'] });
+const { app } = await buildApp({
+  config: { dataDir: tmp, appDist: dist, logLevel: 'error' },
+  only: ['content', 'media'],
+});
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
