@@ -13,12 +13,13 @@
  * The audio is 16 kHz mono s16le, raw or in a WAV file. Three decoders, because each search
  * wants its own beams and weights: forced alignment with very wide beams (a wrong reading must
  * still reach the end of the grammar), a fast language-model pass and a context-independent phone
- * loop.
+ * loop. The three run side by side on their own threads, so a request waits only for the slowest.
  *
  * Usage: scorer <hmm dir> <dict> <lm> <phone lm>
  */
 #include <pocketsphinx.h>
 #include <err.h>
+#include <pthread.h>
 #include <stdarg.h>
 #include <stdio.h>
 #include <stdlib.h>
@@ -106,7 +107,7 @@ static int hyp_matches(ps_decoder_t *ps, const char *words) {
     return strcmp(got, expected) == 0;
 }
 
-static void align(ps_decoder_t *ps, const int16 *audio, size_t n, const char *words) {
+static void align(FILE *out, ps_decoder_t *ps, const int16 *audio, size_t n, const char *words) {
     static char gram[16384];
     const char *mode = "none";
     for (int optional = 0; optional < 2; optional++) {
@@ -117,7 +118,7 @@ static void align(ps_decoder_t *ps, const int16 *audio, size_t n, const char *wo
             p += (size_t)snprintf(gram + p, sizeof gram - p, optional ? " [%s]" : " %s", tok);
         snprintf(gram + p, sizeof gram - p, ";\n");
         if (ps_set_jsgf_string(ps, "read", gram) < 0 || ps_set_search(ps, "read") < 0) {
-            printf("ERR\tgrammar\n");
+            fprintf(out, "ERR\tgrammar\n");
             return;
         }
         grammar_failed = 0;
@@ -129,15 +130,49 @@ static void align(ps_decoder_t *ps, const int16 *audio, size_t n, const char *wo
         mode = optional ? "optional" : "exact";
         break;
     }
-    printf("A\t%s\n", mode);
+    fprintf(out, "A\t%s\n", mode);
     if (strcmp(mode, "none") == 0) return;
     for (ps_seg_t *s = ps_seg_iter(ps); s; s = ps_seg_next(s)) {
         int sf, ef;
         int32 ascr, lscr, lback;
         ps_seg_frames(s, &sf, &ef);
         ps_seg_prob(s, &ascr, &lscr, &lback);
-        printf("S\t%s\t%d\t%d\t%d\n", ps_seg_word(s), sf, ef, ascr);
+        fprintf(out, "S\t%s\t%d\t%d\t%d\n", ps_seg_word(s), sf, ef, ascr);
     }
+}
+
+struct pass {
+    ps_decoder_t *ps;
+    const int16 *audio;
+    size_t n;
+    char *text;
+    size_t len;
+};
+
+static void *free_recognition(void *arg) {
+    struct pass *p = arg;
+    FILE *out = open_memstream(&p->text, &p->len);
+    if (decode(p->ps, p->audio, p->n) >= 0) {
+        int32 score;
+        const char *hyp = ps_get_hyp(p->ps, &score);
+        fprintf(out, "H\t%s\n", hyp ? hyp : "");
+    }
+    fclose(out);
+    return NULL;
+}
+
+static void *phone_loop(void *arg) {
+    struct pass *p = arg;
+    FILE *out = open_memstream(&p->text, &p->len);
+    if (decode(p->ps, p->audio, p->n) >= 0) {
+        for (ps_seg_t *s = ps_seg_iter(p->ps); s; s = ps_seg_next(s)) {
+            int sf, ef;
+            ps_seg_frames(s, &sf, &ef);
+            fprintf(out, "P\t%s\t%d\t%d\n", ps_seg_word(s), sf, ef);
+        }
+    }
+    fclose(out);
+    return NULL;
 }
 
 int main(int argc, char **argv) {
@@ -179,19 +214,24 @@ int main(int argc, char **argv) {
             int16 *audio = path ? read_audio(path, &n) : NULL;
             if (!audio || !words) printf("ERR\taudio\n");
             else {
-                align(aligner, audio, n, words);
-                if (decode(lm, audio, n) >= 0) {
-                    int32 score;
-                    const char *hyp = ps_get_hyp(lm, &score);
-                    printf("H\t%s\n", hyp ? hyp : "");
+                struct pass heard = {lm, audio, n, NULL, 0}, phones = {loop, audio, n, NULL, 0};
+                pthread_t t1, t2;
+                int threaded = pthread_create(&t1, NULL, free_recognition, &heard) == 0;
+                if (threaded && pthread_create(&t2, NULL, phone_loop, &phones) != 0) {
+                    phone_loop(&phones);
+                    threaded = 2;
                 }
-                if (decode(loop, audio, n) >= 0) {
-                    for (ps_seg_t *s = ps_seg_iter(loop); s; s = ps_seg_next(s)) {
-                        int sf, ef;
-                        ps_seg_frames(s, &sf, &ef);
-                        printf("P\t%s\t%d\t%d\n", ps_seg_word(s), sf, ef);
-                    }
+                if (!threaded) {
+                    free_recognition(&heard);
+                    phone_loop(&phones);
                 }
+                align(stdout, aligner, audio, n, words);
+                if (threaded) pthread_join(t1, NULL);
+                if (threaded == 1) pthread_join(t2, NULL);
+                if (heard.text) fwrite(heard.text, 1, heard.len, stdout);
+                if (phones.text) fwrite(phones.text, 1, phones.len, stdout);
+                free(heard.text);
+                free(phones.text);
                 printf("N\t%d\n", ps_get_n_frames(aligner));
             }
             free(audio);

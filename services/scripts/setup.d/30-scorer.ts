@@ -21,11 +21,11 @@ export default async function buildScorer(): Promise<void> {
     process.stdout.write('[velmora] scorer worker not built: pkg-config finds no pocketsphinx\n');
     return;
   }
-  const hash = createHash('sha256').update(readFileSync(source)).update(flags.join(' ')).digest('hex');
+  const args = ['-O2', '-Wall', '-pthread', '-o', binary + '.tmp', source, ...flags];
+  const hash = createHash('sha256').update(readFileSync(source)).update(args.join(' ')).digest('hex');
   if (existsSync(binary) && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
   mkdirSync(dirname(binary), { recursive: true });
-  const tmp = `${binary}.tmp-${process.pid}`;
-  execFileSync('gcc', ['-O2', '-Wall', '-o', tmp, source, ...flags], { stdio: 'inherit' });
-  renameSync(tmp, binary);
+  execFileSync('gcc', args, { stdio: 'inherit' });
+  renameSync(binary + '.tmp', binary);
   writeFileSync(stamp, hash);
 }
