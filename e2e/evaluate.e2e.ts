@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launch, phoneContext, settle } from './helpers/browser.ts';
+import { repoRoot, startServices, type RunningServices } from './helpers/server.ts';
+import { textContains, until, visible } from './helpers/wait.ts';
+
+const SHOTS = '/tmp/shots';
+const LESSON = '#/pages/detail/index?id=1001&bid=1&lang=UK';
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+/** The sign texts the services were started with (the generated local env file). */
+function envLocal(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of readFileSync(join(repoRoot, '.env.local'), 'utf8').split('\n')) {
+    const m = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
+    if (m) out[m[1]!] = m[2]!.replace(/^"(.*)"$/, '$1');
+  }
+  return out;
+}
+
+/** The first sentences of lesson 1001 of the UK book one, as the content pack has them. */
+function lessonSentences(): string[] {
+  const yaml = readFileSync(join(repoRoot, 'services/content/textbooks/uk-1.yaml'), 'utf8');
+  const from = yaml.indexOf('- id: 1001');
+  const block = yaml.slice(from, yaml.indexOf('words:', from));
+  return [...block.matchAll(/en: "([^"]+)"/g)].map((m) => m[1]!);
+}
+
+/** A clear reading made with a natural synthetic voice, as the browser's microphone would hear it. */
+function reading(dir: string, name: string, text: string): { file: string; seconds: number } {
+  const raw = join(dir, name + '-raw.wav');
+  const file = join(dir, name + '.wav');
+  execFileSync('flite', ['-voice', 'slt', '-t', text, '-o', raw]);
+  execFileSync('sox', [raw, '-r', '48000', '-c', '2', file, 'pad', '0.3', '0.6']);
+  const seconds = Number(execFileSync('soxi', ['-D', file], { encoding: 'utf8' }).trim());
+  return { file, seconds };
+}
+
+/** Registers an account through the account service: SMS code from the local outbox, then 11002. */
+async function createUser(origin: string, env: Record<string, string>): Promise<{ uid: number; username: string }> {
+  const phone = '139' + String(Date.now()).slice(-8);
+  const sms = md5(String(Date.now()).slice(0, 7) + env.VELMORA_SMS_SIGN_TEXT + phone);
+  const sent = await (await fetch(`${origin}/sendJuHeMessage.jsp?userphone=${phone}&sign=${sms}`)).text();
+  const identifier = /<identifier>([^<]+)</.exec(sent)?.[1];
+  if (!identifier) throw new Error('no SMS code sent: ' + sent);
+  const outbox = await (await fetch(`${origin}/dev/sms-outbox`)).text();
+  const code = new RegExp(`<td class="phone">${phone}</td><td class="code">(\\d{6})<`).exec(outbox)?.[1];
+  if (!code) throw new Error('no code in the outbox');
+  const checked = await (
+    await fetch(`${origin}/checkCode.jsp?userphone=${phone}&identifier=${identifier}&rand_code=${code}`)
+  ).text();
+  if (!checked.includes('<checkResultCode>1<')) throw new Error('code refused: ' + checked);
+  const username = 'reader' + phone.slice(-6);
+  const password = md5('read-aloud-' + phone);
+  const sign = md5('11002' + username + password + env.VELMORA_ACCOUNT_SIGN_SUFFIX);
+  const q = new URLSearchParams({
+    protocol: '11002',
+    username,
+    password,
+    mobile: phone,
+    sign,
+    platform: 'ios',
+    format: 'json',
+    appid: '222',
+  });
+  const made = (await (await fetch(`${origin}/v2/api.drovi?${q}`)).json()) as { result: unknown; uid: number };
+  if (String(made.result) !== '111') throw new Error('registration refused: ' + JSON.stringify(made));
+  return { uid: made.uid, username };
+}
+
+/** Scores a file through the scoring upload itself, under a lesson nobody ranks. */
+async function scoreFile(origin: string, file: string, sentence: string): Promise<{ score: number; words: string }> {
+  const form = new FormData();
+  const fields = {
+    flg: 0,
+    sentence,
+    paraId: 1,
+    newsId: 99990,
+    IdIndex: 1,
+    type: 'tavrin',
+    userId: 999999,
+    appId: 222,
+    wordId: 0,
+  };
+  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+  form.append('file', new Blob([readFileSync(file)], { type: 'audio/wav' }), 'reading.wav');
+  const res = await fetch(origin + '/test/ai/', { method: 'POST', body: form });
+  const body = (await res.json()) as { data: { total_score: number; words: { content: string; score: number }[] } };
+  const words = body.data.words.map((w) => `${w.content} ${w.score}`).join(', ');
+  return { score: Math.round(20 * body.data.total_score), words };
+}
+
+interface Session {
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A phone with the given microphone input, signed in as the user, on the lesson's "跟读" tab. */
+async function openLesson(origin: string, mic: string, user: { uid: number; username: string }): Promise<Session> {
+  const browser = await launch({ fakeMicWav: mic });
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['microphone'], { origin });
+  await context.addInitScript((u) => {
+    if (!localStorage.getItem('velmora_store')) {
+      localStorage.setItem('velmora_privacy_consent', '1');
+      localStorage.setItem('velmora_store', JSON.stringify({ m_user: { uid: u.uid, username: u.username } }));
+    }
+  }, user);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await page.goto(origin + '/' + LESSON);
+  await visible(page.locator('.van-tab', { hasText: '跟读' }), 30_000);
+  await page.locator('.van-tab', { hasText: '跟读' }).click();
+  await visible(page.locator('.eval-row').first(), 20_000);
+  return { browser, page, close: () => browser.close() };
+}
+
+/** Selects sentence n (from 0), records for the length of the microphone file, stops, waits for the score. */
+async function recordSentence(page: Page, n: number, seconds: number): Promise<{ score: number; text: string }> {
+  const row = page.locator('.eval-row').nth(n);
+  if (!(await row.evaluate((el) => el.classList.contains('eval-row--current')))) await row.click();
+  await visible(page.locator('.eval-row--current .eval-mic'));
+  await page.locator('.eval-row--current .eval-mic').click();
+  await visible(page.locator('.eval-row--current .eval-recording'));
+  await page.waitForTimeout(seconds * 1000);
+  await page.locator('.eval-row--current .eval-recording').click();
+  const score = page.locator('.eval-row--current .eval-score');
+  await until(async () => /^\d+(分)?$/.test(((await score.textContent()) ?? '').trim()), 'a score on the row', 30_000);
+  const shown = ((await score.textContent()) ?? '').trim();
+  return { score: Number(shown.replace('分', '')), text: shown };
+}
+
+describe('reading a lesson aloud', () => {
+  let services: RunningServices;
+  let dir: string;
+  let env: Record<string, string>;
+  const sessions: Session[] = [];
+  let sentences: string[];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    dir = mkdtempSync(join(tmpdir(), 'velmora-mic-'));
+    env = envLocal();
+    sentences = lessonSentences();
+    services = await startServices();
+  });
+  afterAll(async () => {
+    for (const s of sessions) await s.close().catch(() => {});
+    await services?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('scores two good readings, merges and publishes them, and ranks the reader; a wrong reading scores lower', async () => {
+    const first = reading(dir, 'first', sentences[0]!);
+    const second = reading(dir, 'second', sentences[1]!);
+    const wrong = reading(dir, 'wrong', sentences[2]!);
+    const reader = await createUser(services.origin, env);
+
+    // The first sentence, read well.
+    const a = await openLesson(services.origin, first.file, reader);
+    sessions.push(a);
+    const s1 = await recordSentence(a.page, 0, first.seconds);
+    const row = a.page.locator('.eval-row').nth(0);
+    const green = await row.locator('.eval-word--green').count();
+    const words = await row.locator('.eval-word').count();
+    await settle(a.page);
+    await row.screenshot({ path: `${SHOTS}/evaluate-good-row.png` });
+    console.log(`good reading of "${sentences[0]}": ${s1.text}, ${green}/${words} words green`);
+    expect(s1.score).toBeGreaterThanOrEqual(60);
+    // The same reading sent straight to the service: the browser's recording path loses little.
+    const direct = await scoreFile(services.origin, first.file, sentences[0]!);
+    console.log(`the same file uploaded directly: ${direct.score} (${direct.words})`);
+    expect(Math.abs(direct.score - s1.score)).toBeLessThanOrEqual(25);
+    expect(green).toBeGreaterThan(0);
+
+    // The second sentence on another phone of the same reader; the first shows its stored score.
+    const b = await openLesson(services.origin, second.file, reader);
+    sessions.push(b);
+    await textContains(b.page.locator('.eval-row').nth(0).locator('.eval-score'), s1.text, 20_000);
+    const s2 = await recordSentence(b.page, 1, second.seconds);
+    console.log(`good reading of "${sentences[1]}": ${s2.text}`);
+    expect(s2.score).toBeGreaterThanOrEqual(60);
+
+    await b.page.locator('.eval-merge').click();
+    await visible(b.page.locator('.eval-preview'), 30_000);
+    const work = (await b.page.locator('.eval-work-score').textContent())!.trim();
+    console.log(`merged work: ${work}`);
+    // The work averages the service's raw scores, the rows show them rounded.
+    expect(Math.abs(Number(work.replace('分', '')) - (s1.score + s2.score) / 2)).toBeLessThanOrEqual(1);
+    await b.page.locator('.eval-preview').click();
+    await visible(b.page.locator('.eval-stop'));
+    await until(
+      async () => ((await b.page.locator('.eval-progress').textContent()) ?? '').includes('00:0'),
+      'preview progress',
+    );
+    await settle(b.page);
+    await b.page.screenshot({ path: `${SHOTS}/evaluate-merged.png` });
+    await b.page.locator('.eval-stop').click();
+    await b.page.locator('.eval-publish').click();
+    await visible(b.page.getByText('发布排行榜成功'), 10_000);
+
+    await b.page.locator('.van-tab', { hasText: '排行' }).click();
+    const mine = b.page.locator('.board__mine');
+    await textContains(mine, reader.username, 20_000);
+    await textContains(mine, '评测数:2');
+    await textContains(b.page.locator('.board__place--1'), '句子数:2');
+    await settle(b.page);
+    await b.page.screenshot({ path: `${SHOTS}/evaluate-ranking.png` });
+
+    // Another reader says a different sentence for the first one.
+    const other = await createUser(services.origin, env);
+    const c = await openLesson(services.origin, wrong.file, other);
+    sessions.push(c);
+    const bad = await recordSentence(c.page, 0, wrong.seconds);
+    await settle(c.page);
+    await c.page
+      .locator('.eval-row')
+      .nth(0)
+      .screenshot({ path: `${SHOTS}/evaluate-wrong-row.png` });
+    console.log(`"${sentences[2]}" read for "${sentences[0]}": ${bad.text}`);
+    expect(bad.score).toBeLessThan(s1.score - 30);
+  });
+});
