@@ -6,9 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../services/src/app.ts';
-import { loadConfig, repoRoot } from '../services/src/config.ts';
-import { dictionaryFile } from '../services/src/word/dictionary.ts';
-import { defaultSources, ensureDictionary } from '../services/scripts/dictionary/build.ts';
+import setupDictionary from '../services/scripts/setup.d/20-dictionary.ts';
 
 const CLIENTS = 8;
 const SECONDS = 5;
@@ -26,8 +24,7 @@ const WORDS = [
   'well-known',
 ];
 
-const config = loadConfig();
-await ensureDictionary({ sources: defaultSources(join(repoRoot, 'services', 'content')), out: dictionaryFile(config) });
+await setupDictionary();
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 const { app } = await buildApp({ config: { dataDir, logLevel: 'error' }, only: ['word'] });
 const origin = await app.listen({ host: '127.0.0.1', port: 0 });

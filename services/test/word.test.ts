@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { loadConfig, repoRoot } from '../src/config.ts';
+import { loadConfig } from '../src/config.ts';
 import { dictionaryFile } from '../src/word/dictionary.ts';
-import { defaultSources, ensureDictionary } from '../scripts/dictionary/build.ts';
+import setupDictionary from '../scripts/setup.d/20-dictionary.ts';
 
 // The real dictionary, built by the setup step (built here when a test run comes first).
 const dictFile = dictionaryFile(loadConfig());
@@ -14,7 +14,7 @@ const mediaDir = join(dataDir, 'media');
 let app: Awaited<ReturnType<typeof buildApp>>['app'];
 
 beforeAll(async () => {
-  await ensureDictionary({ sources: defaultSources(join(repoRoot, 'services', 'content')), out: dictFile });
+  await setupDictionary();
   process.env.VELMORA_DICT_FILE = dictFile;
   app = (await buildApp({ config: { dataDir, mediaDir }, only: ['word'] })).app;
 });

@@ -1,5 +1,4 @@
-import { join } from 'node:path';
-import { loadConfig, repoRoot } from '../../src/config.ts';
+import { loadConfig } from '../../src/config.ts';
 import { dictionaryFile } from '../../src/word/dictionary.ts';
 import { defaultSources, ensureDictionary } from '../dictionary/build.ts';
 
@@ -7,7 +6,7 @@ import { defaultSources, ensureDictionary } from '../dictionary/build.ts';
 export default async function dictionary(): Promise<void> {
   const config = loadConfig();
   const stats = await ensureDictionary({
-    sources: defaultSources(join(repoRoot, 'services', 'content')),
+    sources: defaultSources(config.contentDir),
     out: dictionaryFile(config),
     mediaDir: config.mediaDir,
     log: (m) => process.stdout.write(`[velmora] dictionary: ${m}\n`),
