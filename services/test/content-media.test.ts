@@ -150,6 +150,7 @@ describe('reader media of the real pack', () => {
   it('has every picture-book cover and every chapter sound', async () => {
     const tables = JSON.parse(readFileSync(join(config.contentDir, 'readers', 'books.json'), 'utf8'));
     const missing: string[] = [];
+    const ends: { file: string; end: number }[] = [];
     const shelves: [string, any[]][] = [
       ['bookworm', tables.bookwormlist.flatMap((l: any) => l.list)],
       ['newCamstoryColor', tables.jqlist.flat()],
@@ -162,10 +163,25 @@ describe('reader media of the real pack', () => {
           `/book/getStroryInfo.jsp?types=book&level=${b.level}&orderNumber=${b.orderNumber}&from=${from}`,
         );
         expect(res.bookInfo?.bookname_en).toBe(b.bookname_en);
-        for (const c of res.chapterInfo) if (!exists(c.sound)) missing.push(c.sound);
+        for (const c of res.chapterInfo) {
+          if (!exists(c.sound)) {
+            missing.push(c.sound);
+            continue;
+          }
+          const detail = await get(`/book/getStroryInfo.jsp?types=detail&from=${from}&voaid=${c.voaid}`);
+          let last = 0;
+          for (const t of detail.texts) {
+            expect(t.BeginTiming, `${c.voaid} ${t.textEN}`).toBeGreaterThanOrEqual(last);
+            expect(t.EndTiming).toBeGreaterThan(t.BeginTiming);
+            last = t.EndTiming;
+          }
+          ends.push({ file: file(c.sound), end: last });
+        }
       }
     }
     expect(missing).toEqual([]);
+    const measured = await durations(ends.map((e) => e.file));
+    expect(ends.filter((e, i) => measured[i]! < e.end - 0.05)).toEqual([]);
   });
 });
 

@@ -4,7 +4,16 @@
  * cached under a hash of its inputs, so a second run only rebuilds what changed.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { cpus } from 'node:os';
 import { loadPack, type Edition, type Pack, type PackLesson } from '../../src/content/pack.ts';
@@ -93,6 +102,15 @@ const BOOK_NAMES: Record<number, [string, string]> = {
 };
 for (let i = 0; i < 10; i++) BOOK_NAMES[280 + i] = [`${Math.floor(i / 2) + 1}${i % 2 ? 'B' : 'A'}`, '青少版'];
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
   const started = Date.now();
   const log = opts.log ?? ((l: string) => process.stdout.write(l + '\n'));
@@ -123,7 +141,12 @@ export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
   const timings: MediaTimings = { lessons: {}, readers: {}, news: {}, videos: {} };
   const jobs = planJobs(pack, timings);
 
-  const tmpRoot = join(buildDir, 'tmp');
+  // Each build works in its own folder; ones left by builds that died are removed.
+  for (const d of readdirSync(buildDir)) {
+    const pid = /^tmp-(\d+)$/.exec(d)?.[1];
+    if (pid && !alive(Number(pid))) rmSync(join(buildDir, d), { recursive: true, force: true });
+  }
+  const tmpRoot = join(buildDir, `tmp-${process.pid}`);
   rmSync(tmpRoot, { recursive: true, force: true });
   mkdirSync(tmpRoot, { recursive: true });
   const kinds = new Map<string, KindReport>();
