@@ -415,6 +415,20 @@ describe('study time and closing', () => {
     expect(ctx.store.state.m_user.learnRecord[0]!.list[0]).toMatchObject({ bookid: 'newCamstory', voaid: '1000301' });
   });
 
+  it('counts the time before moving on to the lesson that ended', async () => {
+    const { ctx, bg } = await open(UK1, {
+      setup: (c) => {
+        c.settings.playMode = 2;
+        c.store.m_book.setLessons([{ voa_id: 1001 }, { voa_id: 1002 }]);
+      },
+    });
+    await ctx.platform.clock.advance(10_000);
+    bg.emit('ended');
+    await ctx.platform.clock.advance(20_000);
+    const times = Object.fromEntries(ctx.store.state.m_user.learnRecord[0]!.list.map((e) => [e.voaid, e.time]));
+    expect(times).toEqual({ '1001': 12_000, '1002': 18_000 });
+  });
+
   it('a close that comes after the next lesson was announced does not open it', async () => {
     const { ctx, bg, stop } = await open(UK1, {
       setup: (c) => {

@@ -426,6 +426,8 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
     nextTimer = clock.setTimeout(() => {
       nextTimer = null;
       if (closed) return;
+      // the time so far belongs to the lesson that ended, not to the next one
+      addStudyTime();
       state.studyStart = getYMD(clock);
       state.id = nextId;
       state.collected = false;
