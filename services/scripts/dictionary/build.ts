@@ -178,11 +178,11 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
   });
   const phraseSentences = (lc: string): number[] => {
     const re = new RegExp(`(^|[^a-z])${lc.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^a-z])`);
-    const out: number[] = [];
-    sentences.forEach((s, i) => {
-      if (re.test(s.en.toLowerCase())) out.push(i);
-    });
-    return out;
+    // Only sentences that hold every word of the phrase are worth the pattern.
+    const lists = tokens(lc).map((t) => byWord.get(t) ?? []);
+    if (!lists.length || lists.some((l) => !l.length)) return [];
+    const shortest = lists.reduce((a, b) => (a.length <= b.length ? a : b));
+    return shortest.filter((i) => re.test(sentences[i]!.en.toLowerCase()));
   };
 
   const tmp = `${opts.out}.${process.pid}.tmp`;
