@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Scorer, tokenize, wordKey } from '../src/speech/engine/scorer.ts';
 import { heardWords } from '../src/speech/engine/score.ts';
 import { ipaToCmu } from '../src/speech/engine/dict.ts';
+import { CliDecoder } from '../src/speech/engine/cli.ts';
 import { loadScoreSettings, workerBinary } from '../src/speech/settings.ts';
 import * as F from './speech-fixtures.ts';
 
@@ -110,6 +111,14 @@ describe('scoring real readings', () => {
     const r = await scorer.score(wav, 'Welcome to Velmora');
     expect(r.words[2]!.pron2).toMatch(/^v.*l.*m/);
     expect(r.words[2]!.score).toBeGreaterThan(2);
+  });
+
+  it('falls back to the command-line decoder when the worker cannot start', async () => {
+    const broken = new Scorer({ workers: 1, settings: loadScoreSettings(), binary: '/bin/false' });
+    const [go] = F.humanReadings(dir);
+    for (let i = 0; i < 4; i++) expect((await broken.score(go!.wav, 'go forward ten meters')).total).toBeGreaterThan(4);
+    expect(broken.engine).toBeInstanceOf(CliDecoder);
+    await broken.close();
   });
 
   it('gives the same scores through the command-line decoder', async () => {

@@ -4,6 +4,10 @@ import { models } from '../settings.ts';
 import { parseDecoderLines, type DecodeResult, type Decoder } from './types.ts';
 
 const JOB_TIMEOUT_MS = 60_000;
+const START_FAILURES_BEFORE_GIVING_UP = 3;
+
+/** The worker binary cannot start (built for other libraries, models missing): use another decoder. */
+export class WorkerStartError extends Error {}
 const START_TIMEOUT_MS = 30_000;
 
 interface Job {
@@ -89,6 +93,9 @@ export class WorkerPool implements Decoder {
   private workers: Worker[] = [];
   private queue: Job[] = [];
   private closed = false;
+  private startFailures = 0;
+  /** Set once workers keep failing to start. */
+  broken = false;
 
   constructor(
     private readonly binary: string,
@@ -123,11 +130,14 @@ export class WorkerPool implements Decoder {
       worker.busy = true;
       worker.ready.then(
         () => {
+          this.startFailures = 0;
           if (worker.dead) this.retryOrFail(job, new Error('the decoder worker stopped'));
           else worker.run(this.wrap(job));
         },
         () => {
-          this.retryOrFail(job, new Error('the decoder worker did not start'));
+          if (++this.startFailures >= START_FAILURES_BEFORE_GIVING_UP) this.broken = true;
+          job.reject(new WorkerStartError('the decoder worker did not start'));
+          setImmediate(() => this.pump());
         },
       );
     }

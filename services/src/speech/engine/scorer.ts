@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { models, type ScoreSettings } from '../settings.ts';
 import { CliDecoder } from './cli.ts';
 import { dictionary, guessPronunciation } from './dict.ts';
-import { WorkerPool } from './pool.ts';
+import { WorkerPool, WorkerStartError } from './pool.ts';
 import { scoreReading } from './score.ts';
 import type { Decoder, ScoreResult, Token } from './types.ts';
 
@@ -55,15 +55,14 @@ export interface ScorerOptions {
  */
 export class Scorer {
   private decoder: Decoder | null = null;
+  private readonly cli = new CliDecoder();
 
   constructor(private readonly opts: ScorerOptions) {}
 
   get engine(): Decoder {
     if (!this.decoder) {
       this.decoder =
-        !this.opts.cli && existsSync(this.opts.binary)
-          ? new WorkerPool(this.opts.binary, this.opts.workers)
-          : new CliDecoder();
+        !this.opts.cli && existsSync(this.opts.binary) ? new WorkerPool(this.opts.binary, this.opts.workers) : this.cli;
     }
     return this.decoder;
   }
@@ -77,7 +76,19 @@ export class Scorer {
     const keys = tokens.filter((t) => t.key).map((t) => t.key);
     if (!keys.length)
       return scoreReading(tokens, { mode: 'none', segments: [], heard: [], phones: [], frames: 0 }, this.settings);
-    const result = await this.engine.decode(wav, keys, extra);
+    let result;
+    try {
+      result = await this.engine.decode(wav, keys, extra);
+    } catch (err) {
+      if (!(err instanceof WorkerStartError)) throw err;
+      // this request goes through the command-line decoder; after repeated failures, all do
+      const pool = this.decoder;
+      if (pool instanceof WorkerPool && pool.broken) {
+        this.decoder = this.cli;
+        await pool.close();
+      }
+      result = await this.cli.decode(wav, keys, extra);
+    }
     return scoreReading(tokens, result, this.opts.settings);
   }
 
