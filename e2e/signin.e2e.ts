@@ -168,6 +168,10 @@ describe('one-key sign-in', () => {
     await visible(sheet.getByText('137****1234'));
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/signin-onekey-sheet.png` });
+    await sheet.getByText('《用户协议》').click();
+    await visible(sheet.frameLocator('iframe').getByRole('heading', { name: 'Velmora 用户协议' }));
+    await sheet.getByRole('button', { name: '返回' }).click();
+    await count(sheet.locator('iframe'), 0);
     await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
     await page.waitForTimeout(300);
     await visible(sheet);
@@ -193,9 +197,13 @@ describe('one-key sign-in', () => {
     expect(await storedUid(page)).toBe(uid);
     expect(await top(page).locator('.van-tabs').textContent()).toContain('教材');
 
-    // "其他登录方式" leads to the password page.
+    // The close control only closes; "其他登录方式" leads to the password page.
     await signOut(page);
     await startSignInFromTexts(page);
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await count(sheet, 0);
+    await count(top(page).getByPlaceholder('用户名/邮箱/手机号'), 0);
+    await top(page).locator('.prompt__link', { hasText: '去登录' }).first().click();
     await sheet.getByRole('button', { name: '其他登录方式' }).click();
     await count(sheet, 0);
     await visible(top(page).getByPlaceholder('用户名/邮箱/手机号'));
