@@ -2,14 +2,19 @@
  * The lesson player's sentence sync: its cost per time update on a 300-sentence text against a
  * 10-sentence one (the ratio should stay near 1: the current line is found from the last one, not
  * by scanning the text), beside the plain first-match scan for comparison; and the time from
- * opening the page model to the first highlighted sentence, on the in-memory platform.
+ * opening the page model to the first highlighted sentence, on the in-memory platform and, when the
+ * app is built (app/dist), in Chromium against the running services.
  */
+import { existsSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { join } from 'node:path';
 import { effectScope } from 'vue';
 import { createTestContext, signIn } from '../app/test/context.ts';
 import { flushMicrotasks } from '../app/src/platform/fake/index.ts';
 import { useLessonPlayer } from '../app/src/pages/detail/player.ts';
 import { createLineFinder, ruleLine } from '../app/src/pages/detail/sync.ts';
+import { launch, phoneContext } from '../e2e/helpers/browser.ts';
+import { repoRoot, startServices } from '../e2e/helpers/server.ts';
 
 const LEN = 3; // seconds per sentence
 const GAP = 0.5;
@@ -111,3 +116,46 @@ for (const n of [10, 300]) {
     `open to first highlighted sentence, ${n} sentences (in-memory platform): median ${median(times).toFixed(2)} ms`,
   );
 }
+
+/** Chromium, UK book 1 lesson 1: from the page's address to its first highlighted line, and to the audio's first second. */
+async function inChromium(): Promise<void> {
+  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+    console.log('Chromium: skipped (build the app first: npx vite build app)');
+    return;
+  }
+  const services = await startServices();
+  const browser = await launch();
+  try {
+    const highlight: number[] = [];
+    const playing: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const context = await phoneContext(browser);
+      await context.addInitScript(() => localStorage.setItem('velmora_privacy_consent', '1'));
+      const page = await context.newPage();
+      await page.goto(services.origin + '/');
+      await page.waitForSelector('.van-tabbar');
+      const t0 = Date.now();
+      await page.goto(services.origin + '/#/pages/detail/index?id=1001&bid=1&lang=UK');
+      await page.waitForSelector('.page-frame--top .line.current', { timeout: 10_000 });
+      const t1 = Date.now();
+      await page.waitForFunction(
+        () => document.querySelector('.page-frame--top .footer .time')?.textContent === '00:01',
+        undefined,
+        {
+          timeout: 10_000,
+        },
+      );
+      if (i > 0) {
+        highlight.push(t1 - t0);
+        playing.push(Date.now() - t0 - 1000);
+      }
+      await context.close();
+    }
+    console.log(`Chromium, open to first highlighted sentence: median ${median(highlight)} ms`);
+    console.log(`Chromium, open to the audio playing (time text 00:01 less one second): median ${median(playing)} ms`);
+  } finally {
+    await browser.close();
+    await services.stop();
+  }
+}
+await inChromium();
