@@ -131,6 +131,19 @@ describe('password sign-in', () => {
     );
   });
 
+  it.each(['abcde', 'a'.repeat(19), 'abc 123', 'abc-123'])(
+    'refuses the password "%s" before any request',
+    async (pw) => {
+      const ctx = createTestContext();
+      const { page } = open(ctx);
+      Object.assign(page.form, { account: 'learner01', password: pw });
+      page.agreed.value = true;
+      await page.login();
+      expect(page.errors.value.password).toBeDefined();
+      expect(ctx.platform.http.requests).toEqual([]);
+    },
+  );
+
   it('opens registration and the two agreements; leaving empties the fields', () => {
     const ctx = createTestContext();
     const { page, leave } = open(ctx);
