@@ -1,4 +1,5 @@
 import { createReadStream, mkdirSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServicePlugin } from '../context.ts';
@@ -52,15 +53,18 @@ interface Found {
   stat: Stats;
 }
 
+const realRoots = new Map<string, string>();
+
 /** The file under one of the roots, by its real path: a symlink that leads out of its root is not followed. */
 export function resolveInRoots(roots: string[], segments: string[]): Found | null {
   for (const root of roots) {
     let realRoot: string;
     try {
-      realRoot = realpathSync(root);
+      realRoot = realRoots.get(root) ?? realpathSync(root);
     } catch {
       continue;
     }
+    realRoots.set(root, realRoot);
     for (const candidate of [join(realRoot, ...segments), join(realRoot, ...segments, 'index.html')]) {
       let real: string;
       try {
@@ -123,6 +127,8 @@ export function sendFromRoots(req: FastifyRequest, reply: FastifyReply, roots: s
   if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
   reply.header('content-length', String(Math.max(0, end - start + 1)));
   if (req.method === 'HEAD' || stat.size === 0) return reply.send();
+  // Small files are read in one go; streams cost more than they save below this size.
+  if (!range && stat.size <= 128 * 1024) return readFile(file).then((b) => reply.send(b));
   return reply.send(createReadStream(file, { start, end }));
 }
 
