@@ -116,7 +116,10 @@ async function openLesson(origin: string, mic: string, user: { uid: number; user
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(origin + '/' + LESSON);
-  await visible(page.locator('.van-tab', { hasText: '跟读' }), 30_000);
+  await visible(page.locator('.van-tab', { hasText: '跟读' }), 30_000).catch(async (err) => {
+    await page.screenshot({ path: `${SHOTS}/evaluate-open-failed.png` });
+    throw err;
+  });
   await page.locator('.van-tab', { hasText: '跟读' }).click();
   await visible(page.locator('.eval-row').first(), 20_000);
   return { browser, page, close: () => browser.close() };
@@ -180,6 +183,26 @@ describe('reading a lesson aloud', () => {
     expect(Math.abs(direct.score - s1.score)).toBeLessThanOrEqual(25);
     expect(green).toBeGreaterThan(0);
 
+    // A word of the scored row opens its pronunciation; a word reading gets its own score.
+    await row.locator('.eval-word', { hasText: 'Green' }).click();
+    const sheet = a.page.locator('.pron');
+    await textContains(sheet, '标准发音：Green', 10_000);
+    await textContains(sheet, '单词释义：');
+    await sheet.locator('.pron__rec').click();
+    await visible(sheet.locator('.pron__rec--live'));
+    await a.page.waitForTimeout(first.seconds * 1000);
+    await sheet.locator('.pron__rec--live').click();
+    await until(
+      async () => /\d/.test((await sheet.locator('.pron__score').textContent()) ?? ''),
+      'a word score',
+      30_000,
+    );
+    await until(() => a.page.locator('.van-toast--loading').isHidden(), 'the indicator hidden after word scoring');
+    await settle(a.page);
+    await a.page.screenshot({ path: `${SHOTS}/evaluate-pronunciation.png` });
+    console.log(`word reading of "Green": ${(await sheet.locator('.pron__score').textContent())?.trim()}`);
+    await sheet.locator('.pron__close').click();
+
     // The second sentence on another phone of the same reader; the first shows its stored score.
     const b = await openLesson(services.origin, second.file, reader);
     sessions.push(b);
@@ -213,6 +236,9 @@ describe('reading a lesson aloud', () => {
     await textContains(b.page.locator('.board__place--1'), '句子数:2');
     await settle(b.page);
     await b.page.screenshot({ path: `${SHOTS}/evaluate-ranking.png` });
+
+    await a.close();
+    await b.close();
 
     // Another reader says a different sentence for the first one.
     const other = await createUser(services.origin, env);
