@@ -194,7 +194,10 @@ export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
   // What was made is kept even when an item failed; without the stamp the next run tries again.
   writeFileSync(timingsFile + '.tmp', JSON.stringify(timings));
   renameSync(timingsFile + '.tmp', timingsFile);
-  if (failed) throw failed;
+  if (failed) {
+    rmSync(stampFile, { force: true });
+    throw failed;
+  }
   writeFileSync(stampFile, stamp);
   return { kinds: [...kinds.values()], seconds: (Date.now() - started) / 1000, spawned: pool.spawned, upToDate: false };
 
