@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -21,6 +21,7 @@ let mediaDir: string;
 let app: FastifyInstance;
 let ctx: ServiceContext;
 let firstBuild: BuildReport;
+const buildLog: string[] = [];
 
 async function get(url: string) {
   const res = await app.inject(url);
@@ -43,7 +44,7 @@ beforeAll(async () => {
   contentDir = join(tmp, 'pack');
   mediaDir = join(tmp, 'media');
   writeFixturePack(contentDir);
-  firstBuild = await buildMedia({ contentDir, mediaDir, log: () => {} });
+  firstBuild = await buildMedia({ contentDir, mediaDir, log: (l) => buildLog.push(l) });
   ({ app, ctx } = await buildApp({
     config: { dataDir: join(tmp, 'data'), contentDir, mediaDir },
     only: ['content', 'study', 'media'],
@@ -428,6 +429,12 @@ describe('media build', () => {
     ]) {
       expect(readFileSync(media(p)).length, p).toBeGreaterThan(500);
     }
+  });
+
+  it('never writes a pack path that leads out of the media folder', () => {
+    expect(buildLog.join('\n')).toContain('/newCamstoryColor/../../outside.jpg');
+    expect(existsSync(join(tmp, 'outside.jpg'))).toBe(false);
+    expect(existsSync(join(mediaDir, 'outside.jpg'))).toBe(false);
   });
 
   it('rebuilds only what changed, and the service picks up the new timings', async () => {
