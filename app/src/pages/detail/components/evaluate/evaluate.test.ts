@@ -315,8 +315,9 @@ describe('recording and scoring a sentence', () => {
     const e = setup();
     e.m.jumpEvaluate();
     await e.m.recordStart();
+    await flushMicrotasks();
     expect(e.rec.calls).toEqual([]);
-    expect(e.ctx.platform.oneKey.opened.length + e.ctx.platform.nav.log.length).toBeGreaterThan(0);
+    expect(e.ctx.platform.nav.top().path).toBe('pages/login/index');
   });
 
   it('without microphone permission the dialog asks first; "同意" starts the recording', async () => {
@@ -416,6 +417,24 @@ describe('merged work', () => {
     expect(e.m.state.isSynthesis).toBe(false);
     expect(e.ui.loading).toBeNull();
     expect(e.ui.lastToast()).toBe(toast);
+  });
+
+  it("moving on to the next lesson drops the work and loads that lesson's history", async () => {
+    const e = setup({ uid: 7 });
+    withRecords(e, [
+      { paraid: 1, idindex: 1, url: 'wav/a.wav', score: 3 },
+      { paraid: 2, idindex: 1, url: 'wav/c.wav', score: 3 },
+    ]);
+    e.http.on('/test/merge/', { data: { result: 1, URL: 'm.mp3' } });
+    e.m.jumpEvaluate();
+    await flushMicrotasks();
+    await e.m.synthesis();
+    expect(e.m.state.isSynthesis).toBe(true);
+    e.props.id = '1002';
+    e.props.list = reactive(lesson());
+    await flushMicrotasks();
+    expect(e.m.state.isSynthesis).toBe(false);
+    expect(e.http.last('/api/getVoaTestRecord.jsp')!.query.newsid).toBe('10020');
   });
 
   it('a refused publication is not reported as published', async () => {

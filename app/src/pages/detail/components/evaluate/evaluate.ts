@@ -686,7 +686,9 @@ export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
   // The host may hand over its sentences after the panel was activated, or move to another lesson.
   watch(
     () => [props.list, props.list.length, props.id] as const,
-    () => {
+    ([, , id], [, , before]) => {
+      // A merged work belongs to its lesson.
+      if (id !== before) dropWork();
       if (state.currentLine >= props.list.length) state.currentLine = 0;
       if (!state.isFirst) getHistoryList();
     },
