@@ -36,7 +36,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           index: fileURLToPath(new URL('./index.html', import.meta.url)),
-          recorder: fileURLToPath(new URL('./harness/recorder.html', import.meta.url)),
+          device: fileURLToPath(new URL('./harness/device.html', import.meta.url)),
         },
       },
     },

@@ -54,7 +54,7 @@ async function startServer(): Promise<void> {
 
 async function openHarness(b: Browser): Promise<Page> {
   const p = await (await b.newContext()).newPage();
-  await p.goto(origin + '/harness/recorder.html');
+  await p.goto(origin + '/harness/device.html');
   await p.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
   return p;
 }
@@ -82,7 +82,7 @@ function readWav(buf: Buffer) {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(dist, 'harness', 'recorder.html'))) throw new Error('build the app first: npx vite build app');
+  if (!existsSync(join(dist, 'harness', 'device.html'))) throw new Error('build the app first: npx vite build app');
   // A spoken sentence, as Chromium's fake microphone wants it (44.1 kHz stereo, looped).
   const raw = join(dir, 'raw.wav');
   const mic = join(dir, 'mic.wav');

@@ -1,18 +1,34 @@
 /**
- * A bare page that drives the browser recorder and upload ports, for the end-to-end test of
- * recording in real Chromium. It is built beside the app but linked from nowhere.
+ * A bare page that drives the browser device ports (recorder, files, audio, local database) for
+ * the end-to-end tests in real Chromium. It is built beside the app but linked from nowhere.
  */
+import { createBrowserAudio } from '../src/platform/browser/audio.ts';
 import { createBrowserFiles, readLocalFile } from '../src/platform/browser/files.ts';
 import { createBrowserRecorder } from '../src/platform/browser/recorder.ts';
-import type { RecorderStop } from '../src/platform/types.ts';
+import { createBrowserSql } from '../src/platform/browser/sql.ts';
+import { sqlLite } from '../src/common/sqlLite.ts';
+import type { AudioEvent, AudioPlayer, RecorderStop } from '../src/platform/types.ts';
 
 const recorderPort = createBrowserRecorder();
 const files = createBrowserFiles();
+const audio = createBrowserAudio();
+const lite = sqlLite({ sql: createBrowserSql() });
 
 function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(s);
+}
+
+const events: string[] = [];
+const players: AudioPlayer[] = [];
+function watch(p: AudioPlayer, name: string): AudioPlayer {
+  for (const ev of ['canplay', 'play', 'pause', 'timeupdate', 'ended', 'error', 'stop'] as AudioEvent[]) {
+    p.on(ev, () => {
+      if (events.at(-1) !== `${name}:${ev}`) events.push(`${name}:${ev}`);
+    });
+  }
+  return p;
 }
 
 const harness = {
@@ -33,6 +49,36 @@ const harness = {
     return files.upload({ url, filePath: path, name: 'file', formData, contentType });
   },
   permission: () => recorderPort.microphonePermission(),
+
+  /** Downloads, reporting progress; saves the file when asked. */
+  async download(url: string, save: boolean) {
+    const progress: number[] = [];
+    const res = await files.download(url, (p) => progress.push(p)).done;
+    const saved = save ? await files.saveFile(res.tempFilePath) : '';
+    return { ...res, progress, saved };
+  },
+  /** The bytes behind a local path, read through the address a player would get. */
+  async readPlayable(path: string) {
+    const url = await files.playableUrl(path);
+    const buf = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    return { url, base64: bytesToBase64(buf) };
+  },
+  open: (path: string) => files.openDocument(path),
+
+  background: () => watch(audio.backgroundAudio(), 'bg'),
+  sameBackground: () => audio.backgroundAudio() === audio.backgroundAudio(),
+  short(): number {
+    players.push(watch(audio.createAudio(), 'short' + players.length));
+    return players.length - 1;
+  },
+  player: (i: number) => (i < 0 ? audio.backgroundAudio() : players[i]!),
+  events,
+  notice() {
+    const m = navigator.mediaSession.metadata;
+    return m && { title: m.title, artist: m.artist, artwork: m.artwork.map((a) => a.src) };
+  },
+
+  lite,
 };
 
 (window as unknown as { harness: typeof harness }).harness = harness;

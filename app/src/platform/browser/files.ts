@@ -132,7 +132,8 @@ export function createBrowserFiles(): FilePort {
 
     async openDocument(path) {
       const url = await this.playableUrl(path);
-      const opened = window.open(url, '_blank', 'noopener');
+      // No 'noopener': with it window.open answers null even when the tab opened.
+      const opened = window.open(url, '_blank');
       if (!opened) {
         // A blocked pop-up: hand the file over as a download instead.
         const a = document.createElement('a');
