@@ -192,4 +192,59 @@ describe('the lesson player', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('reads a graded-reader chapter by paragraphs, remembers the book and copies its PDF link', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('velmora_privacy_consent', '1'));
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: services.origin });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const top = page.locator('.page-frame--top');
+
+    const story = await getJson('/book/getStroryInfo.jsp?from=bookworm&voaid=1000101&types=detail');
+    const chapter = story.chapterInfo.find((c: { voaid: unknown }) => String(c.voaid) === '1000101');
+    const paragraphs = new Set(story.texts.map((t: { paraid: number }) => t.paraid)).size;
+    await page.goto(services.origin + '/#/pages/detail/index?id=1000101&type=bookworm');
+    await textContains(top.locator('.van-nav-bar__title'), chapter.cname_en);
+    await count(top.locator('.line'), paragraphs);
+    expect((await top.locator('.van-tab').allTextContents()).map((t) => t.trim())).toEqual(['原文', '跟读', '排行']);
+    await visible(top.locator('.line.current#text0'));
+    await until(async () => (await snapshot(page)).t >= 1, 'the chapter plays', 10_000);
+    const recent = await page.evaluate(() => JSON.parse(localStorage.getItem('recentLookBook') ?? '[]'));
+    expect(recent[0]).toMatchObject({ bookname_cn: story.bookInfo.bookname_cn, type: 'bookworm' });
+
+    const menu = async (item: string) => {
+      await top.locator('.bar-action').click();
+      const action = page.locator('.van-popover__action', { hasText: item });
+      await visible(action);
+      await action.click();
+    };
+    // The PDF needs a user: the one-key sheet signs the device number in.
+    await menu('PDF下载');
+    const onekey = page.locator('.vm-onekey');
+    await visible(onekey);
+    await onekey.locator('.vm-onekey__tick').check();
+    await onekey.getByRole('button', { name: '本机号码一键登录' }).click();
+    await count(onekey, 0);
+    await count(page.locator('.van-toast:visible'), 0);
+    await menu('PDF下载');
+    await page.locator('.van-action-sheet__item', { hasText: '中英双语' }).click();
+    const dialog = page.locator('.van-dialog');
+    await textContains(dialog, '下载链接已生成，复制到浏览器打开');
+    await dialog.getByRole('button', { name: '复制' }).click();
+    await visible(page.locator('.van-toast', { hasText: '复制成功' }));
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link.startsWith(services.origin + '/book/pdf/reader/')).toBe(true);
+    const pdf = await fetch(link);
+    expect([pdf.status, pdf.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+
+    await menu('章节收藏');
+    await visible(page.locator('.van-toast', { hasText: '收藏成功' }));
+    await top.locator('.bar-action').click();
+    await visible(page.locator('.van-popover__action', { hasText: '取消收藏' }));
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/player-chapter.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

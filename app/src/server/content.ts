@@ -251,9 +251,14 @@ export async function chapterPdfPath(ctx: Ctx, voaid: string, type: ReaderType, 
   return asText(a.path);
 }
 
-/** Where a PDF path is downloaded from: "/book" (HTTP) for a chapter, "/drovi" (HTTPS) for a lesson. */
+/**
+ * Where a PDF path is downloaded from: "/book" (HTTP) for a chapter, "/drovi" (HTTPS) for a lesson.
+ * The link is pasted into another browser, so a host role left empty (this app's own origin) is
+ * made absolute against the address the app was loaded from.
+ */
 export function pdfLink(config: AppConfig, path: string, chapter: boolean): string {
-  return chapter ? config.hosts.appsHost + '/book' + path : config.hosts.appsHostSecure + '/drovi' + path;
+  const link = chapter ? config.hosts.appsHost + '/book' + path : config.hosts.appsHostSecure + '/drovi' + path;
+  return /^[a-z][a-z\d+.-]*:/i.test(link) ? link : new URL(link, import.meta.url).href;
 }
 
 // ---------- Study record ----------
