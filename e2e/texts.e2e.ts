@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
-import { startServices, type RunningServices } from './helpers/server.ts';
+import { repoRoot, startServices, type RunningServices } from './helpers/server.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
 
 const SHOTS = '/tmp/shots';
@@ -95,7 +96,7 @@ describe('texts tab, article list and book shelf', () => {
 
     // The chooser: 美二册 becomes the current book of the whole app.
     await page.locator('.texts__book').click();
-    const chooser = page.locator('.book-chooser');
+    const chooser = top(page).locator('.book-chooser');
     await visible(chooser.getByText('设置教材'));
     expect(await chooser.locator('.is-active').textContent()).toContain('英一册');
     await chooser.getByRole('button', { name: '美二册' }).click();
@@ -130,6 +131,24 @@ describe('texts tab, article list and book shelf', () => {
     );
     await back(page);
     await textContains(top(page).locator('.alist__title'), '美二册 | 课文');
+
+    // Back from the player the contents are still open where the lesson was chosen.
+    await visible(page.locator('.alist__entry'));
+    await page.locator('.alist__sheet .van-popup__close-icon').click();
+    await count(page.locator('.alist__sheet:visible'), 0);
+
+    // Switching to a youth book from the list itself loads that series.
+    await top(page).getByRole('button', { name: '切换教材' }).click();
+    const listChooser = top(page).locator('.book-chooser');
+    await visible(listChooser.getByText('设置教材'));
+    expect(await listChooser.locator('.is-active').textContent()).toContain('美二册');
+    await listChooser.getByRole('button', { name: '3A', exact: true }).click();
+    await listChooser.getByRole('button', { name: '选好了' }).click();
+    await textContains(top(page).locator('.alist__title'), '青少版3A | 课文');
+    const youth = readFileSync(join(repoRoot, 'services/content/textbooks/qs-284.yaml'), 'utf8');
+    const youthCount = youth.match(/^ {2}- id:/gm)!.length;
+    await count(top(page).locator('.alist__item'), youthCount);
+    await textContains(top(page).locator('.alist__count'), `共${youthCount}篇`);
     expect(errors).toEqual([]);
     await close();
   });
