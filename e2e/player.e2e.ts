@@ -213,6 +213,14 @@ describe('the lesson player', () => {
     const recent = await page.evaluate(() => JSON.parse(localStorage.getItem('recentLookBook') ?? '[]'));
     expect(recent[0]).toMatchObject({ bookname_cn: story.bookInfo.bookname_cn, type: 'bookworm' });
 
+    // The ranking tab pauses the text; back on the text it plays again from the play button.
+    await top.locator('.van-tab', { hasText: '排行' }).click();
+    await count(top.locator('.text-tab:visible'), 0);
+    await top.locator('.van-tab', { hasText: '原文' }).click();
+    await visible(top.locator('.ctl.play[aria-label="播放"]'));
+    await top.locator('.ctl.play').click();
+    await visible(top.locator('.ctl.play[aria-label="暂停"]'));
+
     const menu = async (item: string) => {
       await top.locator('.bar-action').click();
       const action = page.locator('.van-popover__action', { hasText: item });

@@ -141,6 +141,22 @@ describe('opening a text', () => {
     expect(ctx.platform.ui.loading).toBeNull();
   });
 
+  it.each([
+    ['no body', undefined],
+    ['a text body', 'Service Unavailable'],
+    ['data that is no list', { title: 'x', data: { Sentence: 'a' } }],
+    [
+      'items of the wrong kinds',
+      { title: { title: 5 }, data: [null, 7, { Sentence: 3, Timing: 'soon', EndTiming: null }] },
+    ],
+  ])('survives a sentence answer with %s', async (_w, data) => {
+    const { m, bg } = await open(UK1, { setup: (c) => c.platform.http.on('/tavrin/getTavrinSentence.jsp', { data }) });
+    bg.tick(2, 10);
+    expect(m.state.current).toBe(0);
+    expect(m.state.timeText).toBe('00:02');
+    expect(m.state.sentences.every((s) => typeof s.sentence === 'string')).toBe(true);
+  });
+
   it('keeps the category and title ids for the panels', async () => {
     const { m } = await open();
     expect(m.panelInputs.value.microLesson).toEqual({ id: '1001', bid: 1, cid: 1151, tid: ['11', '12'] });
