@@ -216,7 +216,9 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
       if (glosses.verb.length || glosses.other.length) {
         // CC-CEDICT has no parts of speech: "to …" meanings are verbs, the rest take the word's
         // first other part of speech in WordNet.
-        const otherPos = (['n', 'a', 'r'] as WnPos[]).find((p) => senses[p]);
+        const otherPos = (['n', 'a', 'r'] as WnPos[])
+          .filter((p) => senses[p])
+          .sort((a, b) => senses[b]!.length - senses[a]!.length)[0];
         const lines: string[] = [];
         const otherLine = glosses.other.join('；');
         if (glosses.other.length && senses.v && !otherPos) lines.push(otherLine);

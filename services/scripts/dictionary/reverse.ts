@@ -8,6 +8,8 @@ export interface Gloss {
   zh: string;
   verb: boolean;
   score: number;
+  /** The corpus has the word at all. */
+  known: boolean;
 }
 
 const SKIP =
@@ -60,6 +62,7 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
   for (const e of entries) {
     if (!HAN.test(e.simplified)) continue;
     const proper = /^[A-Z]/.test(e.pinyin);
+    const known = (frequency.get(e.simplified) ?? 0) > 0;
     const rarity = Math.max(0, 6 - Math.log10((frequency.get(e.simplified) ?? 0) + 1));
     const len = [...e.simplified].length;
     const lengthCost = len === 1 ? 1.2 : len > 3 ? (len - 3) * 0.5 : 0;
@@ -82,7 +85,7 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
         if (!byZh) best.set(lc, (byZh = new Map()));
         const prev = byZh.get(e.simplified + (alt.verb ? '|v' : ''));
         if (!prev || prev.score > score)
-          byZh.set(e.simplified + (alt.verb ? '|v' : ''), { zh: e.simplified, verb: alt.verb, score });
+          byZh.set(e.simplified + (alt.verb ? '|v' : ''), { zh: e.simplified, verb: alt.verb, score, known });
       });
     });
   }
@@ -97,8 +100,10 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
 }
 
 /** The few glosses worth showing: close to the best one, verbs and others kept apart. */
-export function pickGlosses(list: Gloss[]): { verb: string[]; other: string[] } {
+export function pickGlosses(all: Gloss[]): { verb: string[]; other: string[] } {
   const out = { verb: [] as string[], other: [] as string[] };
+  // A word the corpus never saw is shown only when there is nothing better.
+  const list = all.some((g) => g.known) ? all.filter((g) => g.known) : all;
   if (!list.length) return out;
   const limit = list[0]!.score + 2.5;
   for (const g of list) {
