@@ -455,6 +455,7 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
     closed = true;
     clock.clearInterval(studyTimer);
     clock.clearTimeout(nextTimer);
+    clock.clearTimeout(evaluateTimer);
     wordPlayer.stop();
     bg.stop();
     state.paused = true;
@@ -625,6 +626,8 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
   }
 
   // ---------- tabs, bar, share ----------
+  let evaluateTimer: TimerId | null = null;
+
   function changeTab(i: number): void {
     if (i === state.tab || i < 0 || i >= state.tabs.length) return;
     const leaving = state.tabs[state.tab];
@@ -636,7 +639,8 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
       pause();
     }
     if (entering === '跟读') {
-      clock.setTimeout(() => panels.evaluate?.jumpEvaluate?.(), 500);
+      clock.clearTimeout(evaluateTimer);
+      evaluateTimer = clock.setTimeout(() => panels.evaluate?.jumpEvaluate?.(), 500);
     } else if (entering === '排行') {
       panels.ranking?.getRanking?.(10);
       pause();
