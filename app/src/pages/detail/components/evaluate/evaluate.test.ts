@@ -431,9 +431,11 @@ describe('merged work', () => {
     await e.m.synthesis();
     expect(e.m.state.isSynthesis).toBe(true);
     e.props.id = '1002';
+    e.props.sound = 'http://media.test/1_2.mp3';
     e.props.list = reactive(lesson());
     await flushMicrotasks();
     expect(e.m.state.isSynthesis).toBe(false);
+    expect(e.audio.created.at(-1)!.src).toBe('http://media.test/1_2.mp3');
     expect(e.http.last('/api/getVoaTestRecord.jsp')!.query.newsid).toBe('10020');
   });
 

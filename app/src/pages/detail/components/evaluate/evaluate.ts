@@ -694,6 +694,17 @@ export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
     },
   );
 
+  watch(
+    () => props.sound,
+    (sound) => {
+      if (lessonAudio && sound && lessonAudio.src !== sound) {
+        lessonAudio.pause();
+        lessonAudio.src = sound;
+        state.isFollowPlay = false;
+      }
+    },
+  );
+
   onScopeDispose(() => {
     if (state.isRecord || state.recFlag) {
       state.stopFlag = DISCARD;
