@@ -85,7 +85,10 @@ describe('dictionary lookup', () => {
     expect(first.rawPayload.length).toBeGreaterThan(1000);
     const file = join(mediaDir, 'sounds', 'dict', 'lighthouse.mp3');
     const made = statSync(file).mtimeMs;
-    expect((await app.inject('/sounds/dict/lighthouse.mp3')).statusCode).toBe(200);
+    const part = await app.inject({ url: '/sounds/dict/lighthouse.mp3', headers: { range: 'bytes=10-19' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 10-19/${first.rawPayload.length}`);
+    expect(part.rawPayload).toEqual(first.rawPayload.subarray(10, 20));
     expect(statSync(file).mtimeMs).toBe(made);
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceContext } from '../context.ts';
 import { audioFileName, DICT_AUDIO_DIR, ensureWordAudio, wordFromFileName } from './audio.ts';
@@ -104,6 +104,20 @@ export function registerWordRoutes(
       req.log.error({ err }, 'word audio synthesis failed');
       return reply.code(503).send({ message: 'recording not available' });
     }
-    return reply.type('audio/mpeg').header('cache-control', 'public, max-age=86400').send(createReadStream(file));
+    // Players seek with ranges; one range is enough for them.
+    const size = statSync(file).size;
+    reply.type('audio/mpeg').header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
+    const m = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    if (m && (m[1] || m[2])) {
+      const start = m[1] ? Number(m[1]) : Math.max(0, size - Number(m[2]));
+      const end = m[1] && m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
+      if (start > end || start >= size) return reply.code(416).header('content-range', `bytes */${size}`).send();
+      reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${size}`)
+        .header('content-length', end - start + 1);
+      return reply.send(createReadStream(file, { start, end }));
+    }
+    return reply.header('content-length', size).send(createReadStream(file));
   });
 }
