@@ -19,6 +19,8 @@
  */
 #include <pocketsphinx.h>
 #include <err.h>
+#include <cmn.h>
+#include <feat.h>
 #include <pthread.h>
 #include <stdarg.h>
 #include <stdio.h>
@@ -40,7 +42,7 @@ static void on_log(void *user, err_lvl_t lvl, const char *fmt, ...) {
 
 static ps_decoder_t *make(const char *hmm, const char *dict, const char *const *extra, int n) {
     const char *base[] = {"-hmm", hmm, "-dict", dict, "-logfn", "/dev/null", "-remove_silence", "no",
-                          "-dither", "yes", "-seed", "1"};
+                          "-dither", "no", "-cmn", "batch", "-remove_noise", "no"};
     char *argv[64];
     int argc = 0;
     for (size_t i = 0; i < sizeof base / sizeof *base; i++) argv[argc++] = (char *)base[i];
@@ -78,12 +80,45 @@ static int16 *read_audio(const char *path, size_t *nsamp) {
     size_t n = size / 2;
     int16 *out = malloc(n * sizeof(int16) + 2);
     if (out) memcpy(out, data + off, n * 2);
+    /* Dither of one step, as the decoder's own option does (digital silence has no log energy),
+       but from the same seed for every request, so a recording always gets the same scores. */
+    uint32 x = 2463534242u;
+    for (size_t i = 0; out && i < n; i++) {
+        x ^= x << 13;
+        x ^= x >> 17;
+        x ^= x << 5;
+        int v = out[i] + (int)(x % 3) - 1;
+        out[i] = (int16)(v > 32767 ? 32767 : v < -32768 ? -32768 : v);
+    }
     free(data);
     *nsamp = n;
     return out;
 }
 
+/* The cepstral mean carries over from one utterance to the next; every request starts again from
+   the model's initial mean, so a recording scores the same whatever was decoded before it. */
+#define MAX_DECODERS 3
+static struct {
+    ps_decoder_t *ps;
+    mfcc_t mean[64];
+} initial_cmn[MAX_DECODERS];
+
+static void keep_initial_cmn(int i, ps_decoder_t *ps) {
+    feat_t *f = ps_get_feat(ps);
+    initial_cmn[i].ps = ps;
+    if (f && f->cmn_struct && f->cmn_struct->veclen <= 64) cmn_live_get(f->cmn_struct, initial_cmn[i].mean);
+}
+
+static void reset_cmn(ps_decoder_t *ps) {
+    for (int i = 0; i < MAX_DECODERS; i++) {
+        feat_t *f = ps_get_feat(ps);
+        if (initial_cmn[i].ps == ps && f && f->cmn_struct && f->cmn_struct->veclen <= 64)
+            cmn_live_set(f->cmn_struct, initial_cmn[i].mean);
+    }
+}
+
 static int decode(ps_decoder_t *ps, const int16 *audio, size_t n) {
+    reset_cmn(ps);
     if (ps_start_utt(ps) < 0) return -1;
     ps_process_raw(ps, audio, n, FALSE, TRUE);
     return ps_end_utt(ps);
@@ -192,6 +227,9 @@ int main(int argc, char **argv) {
         fprintf(stderr, "cannot load the models\n");
         return 1;
     }
+    keep_initial_cmn(0, aligner);
+    keep_initial_cmn(1, lm);
+    keep_initial_cmn(2, loop);
     printf("READY\n");
     fflush(stdout);
 

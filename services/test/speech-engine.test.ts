@@ -113,6 +113,12 @@ describe('scoring real readings', () => {
     expect(r.words[2]!.score).toBeGreaterThan(2);
   });
 
+  it('gives a recording the same scores every time, whatever the worker decoded before', async () => {
+    const wav = F.speak(dir, 'kal-boat', 'kal', F.SENTENCES.boat);
+    const runs = await Promise.all(Array.from({ length: 10 }, () => scorer.score(wav, F.SENTENCES.boat)));
+    for (const r of runs) expect(r).toEqual(runs[0]);
+  });
+
   it('falls back to the command-line decoder when the worker cannot start', async () => {
     const broken = new Scorer({ workers: 1, settings: loadScoreSettings(), binary: '/bin/false' });
     const [go] = F.humanReadings(dir);

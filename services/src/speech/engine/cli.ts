@@ -39,7 +39,7 @@ export class CliDecoder implements Decoder {
       const lines = [...new Set(keys)].map((k) => `${k} ${(dict.get(k) ?? extra.get(k) ?? []).join(' ')}`);
       await writeFile(join(dir, 'small.dict'), lines.join('\n') + '\n');
       const common = ['-hmm', models.hmm, '-ctl', join(dir, 'ctl'), '-cepdir', dir, '-cepext', '.raw', '-adcin', 'yes'];
-      common.push('-remove_silence', 'no', '-dither', 'yes', '-seed', '1');
+      common.push('-remove_silence', 'no', '-dither', 'yes', '-seed', '1', '-cmn', 'batch', '-remove_noise', 'no');
       const pass = async (name: string, args: string[]): Promise<{ seg: string; log: string }> => {
         const seg = join(dir, `${name}.seg`);
         const log = join(dir, `${name}.log`);
