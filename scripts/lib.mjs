@@ -19,7 +19,7 @@ const SYSTEM_PACKAGES = [
   ['pocketsphinx', '/usr/bin/pocketsphinx_batch'],
   ['pocketsphinx-en-us', '/usr/share/pocketsphinx/model/en-us/en-us'],
   ['libpocketsphinx-dev', '/usr/include/pocketsphinx/pocketsphinx.h'],
-  ['libsphinxbase-dev', '/usr/include/sphinxbase/cmd_ln.h'],
+  ['libsphinxbase-dev', '/usr/include/x86_64-linux-gnu/sphinxbase/cmd_ln.h'],
   ['pocketsphinx-testdata', '/usr/share/pocketsphinx/test/data'],
   ['pkg-config', '/usr/bin/pkg-config'],
   ['wordnet-base', '/usr/share/wordnet/data.noun'],
@@ -31,8 +31,15 @@ export function log(msg) {
   process.stdout.write(`[velmora] ${msg}\n`);
 }
 
+function installed(name, probe) {
+  // dpkg knows best on Debian; elsewhere the probe file tells
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  if (r.status === 0 && !r.error) return r.stdout.includes('install ok installed');
+  return existsSync(probe);
+}
+
 function missingSystemPackages() {
-  return SYSTEM_PACKAGES.filter(([, probe]) => !existsSync(probe)).map(([name]) => name);
+  return SYSTEM_PACKAGES.filter(([name, probe]) => !installed(name, probe)).map(([name]) => name);
 }
 
 export function ensureSystemPackages() {
