@@ -144,6 +144,9 @@ describe('short-sound players', () => {
     expect((await player(page, -1)).paused).toBe(true);
     await act(page, b, `pl.src = '${origin}/media/missing.mp3'; pl.play();`);
     await until(page, `short${b}:error`);
+    await page.waitForTimeout(200);
+    // one failure, one error event
+    expect((await events(page)).filter((e) => e === `short${b}:error`)).toHaveLength(1);
     await act(page, a, 'pl.destroy()');
     expect((await player(page, a)).paused).toBe(true);
     expect(await events(page)).not.toContain(`short${a}:ended`);

@@ -25,7 +25,8 @@ const players: AudioPlayer[] = [];
 function watch(p: AudioPlayer, name: string): AudioPlayer {
   for (const ev of ['canplay', 'play', 'pause', 'timeupdate', 'ended', 'error', 'stop'] as AudioEvent[]) {
     p.on(ev, () => {
-      if (events.at(-1) !== `${name}:${ev}`) events.push(`${name}:${ev}`);
+      // time updates come many times a second: keep one of each run
+      if (ev !== 'timeupdate' || events.at(-1) !== `${name}:${ev}`) events.push(`${name}:${ev}`);
     });
   }
   return p;

@@ -94,8 +94,11 @@ class ElementPlayer implements AudioPlayer {
   play(): void {
     this.updateNotice();
     this.el.play().catch((err: Error) => {
-      // A newer src or a pause interrupted the start: not an error of the player.
-      if (err.name !== 'AbortError') this.emit('error');
+      // A newer src or a pause interrupted the start: not an error of the player. A source that
+      // failed to load has already raised the element's own error event.
+      if (err.name === 'AbortError' || this.el.error) return;
+      // Refused without a user gesture: the player simply stays paused.
+      this.emit(err.name === 'NotAllowedError' ? 'pause' : 'error');
     });
   }
   pause(): void {
@@ -132,8 +135,8 @@ class ElementPlayer implements AudioPlayer {
   }
 
   private emit(event: AudioEvent): void {
-    for (const cb of [...(this.own.get(event) ?? [])]) cb();
-    if (event === 'error') this.el.dispatchEvent(new Event('error'));
+    if (ELEMENT_EVENTS.includes(event)) this.el.dispatchEvent(new Event(event));
+    else for (const cb of [...(this.own.get(event) ?? [])]) cb();
   }
 }
 
