@@ -96,6 +96,36 @@ async function scoreFile(origin: string, file: string, sentence: string): Promis
   return { score: Math.round(20 * body.data.total_score), words };
 }
 
+/**
+ * The words of a row with the score each was written with and the colour it shows; every word
+ * must follow the colour rule (1-2 red, 5 green, else the line's colour).
+ */
+async function wordColours(page: Page, n: number): Promise<{ word: string; score: string; colour: string }[]> {
+  const words = await page
+    .locator('.eval-row')
+    .nth(n)
+    .locator('.eval-word')
+    .evaluateAll((els) =>
+      els.map((el) => ({
+        word: (el.textContent ?? '').trim(),
+        score: el.getAttribute('data-score') ?? '',
+        colour: el.classList.contains('eval-word--green')
+          ? 'green'
+          : el.classList.contains('eval-word--red')
+            ? 'red'
+            : '',
+        rgb: getComputedStyle(el).color,
+      })),
+    );
+  for (const w of words) {
+    const n = Number(w.score);
+    expect(w.score, `score of ${w.word}`).toMatch(/^\d$/);
+    expect(w.colour, `colour of ${w.word} (${w.score})`).toBe(n === 1 || n === 2 ? 'red' : n === 5 ? 'green' : '');
+    if (w.colour === 'green') expect(w.rgb).toBe('rgb(34, 185, 3)');
+  }
+  return words.map(({ word, score, colour }) => ({ word, score, colour }));
+}
+
 interface Session {
   browser: Browser;
   page: Page;
@@ -103,7 +133,12 @@ interface Session {
 }
 
 /** A phone with the given microphone input, signed in as the user, on the lesson's "跟读" tab. */
-async function openLesson(origin: string, mic: string, user: { uid: number; username: string }): Promise<Session> {
+async function openLesson(
+  origin: string,
+  mic: string,
+  user: { uid: number; username: string },
+  address = LESSON,
+): Promise<Session> {
   const browser = await launch({ fakeMicWav: mic });
   const context = await phoneContext(browser);
   await context.grantPermissions(['microphone'], { origin });
@@ -115,7 +150,7 @@ async function openLesson(origin: string, mic: string, user: { uid: number; user
   }, user);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.goto(origin + '/' + LESSON);
+  await page.goto(origin + '/' + address);
   await visible(page.locator('.van-tab', { hasText: '跟读' }), 30_000).catch(async (err) => {
     await page.screenshot({ path: `${SHOTS}/evaluate-open-failed.png` });
     throw err;
@@ -171,17 +206,16 @@ describe('reading a lesson aloud', () => {
     sessions.push(a);
     const s1 = await recordSentence(a.page, 0, first.seconds);
     const row = a.page.locator('.eval-row').nth(0);
-    const green = await row.locator('.eval-word--green').count();
-    const words = await row.locator('.eval-word').count();
+    const colours = await wordColours(a.page, 0);
     await settle(a.page);
     await row.screenshot({ path: `${SHOTS}/evaluate-good-row.png` });
-    console.log(`good reading of "${sentences[0]}": ${s1.text}, ${green}/${words} words green`);
+    console.log(`good reading of "${sentences[0]}": ${s1.text}, words ${JSON.stringify(colours)}`);
+    expect(colours).toHaveLength(4);
     expect(s1.score).toBeGreaterThanOrEqual(60);
     // The same reading sent straight to the service: the browser's recording path loses little.
     const direct = await scoreFile(services.origin, first.file, sentences[0]!);
     console.log(`the same file uploaded directly: ${direct.score} (${direct.words})`);
     expect(Math.abs(direct.score - s1.score)).toBeLessThanOrEqual(25);
-    expect(green).toBeGreaterThan(0);
 
     // A word of the scored row opens its pronunciation; a word reading gets its own score.
     await row.locator('.eval-word', { hasText: 'Green' }).click();
@@ -245,6 +279,9 @@ describe('reading a lesson aloud', () => {
     const c = await openLesson(services.origin, wrong.file, other);
     sessions.push(c);
     const bad = await recordSentence(c.page, 0, wrong.seconds);
+    const badColours = await wordColours(c.page, 0);
+    console.log(`  words ${JSON.stringify(badColours)}`);
+    expect(badColours.some((w) => w.colour === 'green')).toBe(false);
     await settle(c.page);
     await c.page
       .locator('.eval-row')
@@ -252,5 +289,29 @@ describe('reading a lesson aloud', () => {
       .screenshot({ path: `${SHOTS}/evaluate-wrong-row.png` });
     console.log(`"${sentences[2]}" read for "${sentences[0]}": ${bad.text}`);
     expect(bad.score).toBeLessThan(s1.score - 30);
+  });
+  it('scores a graded-reader chapter on its whole text and ranks the published sentence', async () => {
+    const text = 'Anna lives in a small house near Maple Hill.';
+    const mic = reading(dir, 'chapter', text);
+    const reader = await createUser(services.origin, env);
+    const s = await openLesson(services.origin, mic.file, reader, '#/pages/detail/index?id=1000101&type=bookworm');
+    sessions.push(s);
+    const first = s.page.locator('.eval-row').nth(0);
+    await textContains(first.locator('.eval-en'), text);
+    expect(await first.locator('.eval-word').count()).toBe(1);
+    const scored = await recordSentence(s.page, 0, mic.seconds);
+    const words = await first.locator('.eval-word').count();
+    console.log(`chapter sentence: ${scored.text}, now shown as ${words} scored words`);
+    expect(scored.score).toBeGreaterThanOrEqual(60);
+    expect(words).toBe(9);
+    await settle(s.page);
+    await first.screenshot({ path: `${SHOTS}/evaluate-chapter-row.png` });
+
+    await s.page.locator('.eval-row--current .eval-share').click();
+    await visible(s.page.getByText('发布排行榜成功'), 10_000);
+    await s.page.locator('.van-tab', { hasText: '排行' }).click();
+    await textContains(s.page.locator('.board__mine'), reader.username, 20_000);
+    await textContains(s.page.locator('.board__mine'), '评测数:1');
+    await s.close();
   });
 });
