@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -151,6 +152,36 @@ describe('scoring uploads', () => {
     const json = JSON.parse(await res.text());
     expect(res.status).toBe(200);
     expect(json.data.total_score).toBeGreaterThan(4);
+
+    // the same body arriving in small pieces
+    const { port } = new URL(address);
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/test/ai/',
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (r) => {
+          let text = '';
+          r.setEncoding('utf8').on('data', (d: string) => (text += d));
+          r.on('end', () => resolve({ status: r.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      const pieces = [body.subarray(0, 7), body.subarray(7, 30), body.subarray(30, 61), body.subarray(61)];
+      let i = 0;
+      const next = (): void => {
+        if (i === pieces.length) return void req.end();
+        req.write(pieces[i++]);
+        setTimeout(next, 20);
+      };
+      next();
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text).data.total_score).toBeGreaterThan(4);
   });
 
   it('keeps the latest evaluation of each sentence per user, topic and lesson', async () => {

@@ -26,19 +26,29 @@ async function restoreMultipartHeader(req: FastifyRequest): Promise<void> {
   const type = String(req.headers['content-type'] ?? '');
   if (/^multipart\/form-data/i.test(type)) return;
   const raw = req.raw;
+  // Enough of the body for a boundary line; it goes back into the stream at once, because after
+  // the stream has ended an unshift would come too late.
   const chunk = await new Promise<Buffer | null>((resolve) => {
+    const seen: Buffer[] = [];
+    let size = 0;
     const done = (c: Buffer | null): void => {
       raw.off('readable', onReadable);
       raw.off('end', onEnd);
       raw.off('error', onEnd);
       resolve(c);
     };
-    // put back at once: once the stream has ended, 'end' would come before a later unshift
     const onReadable = (): void => {
-      const c = raw.read() as Buffer | null;
-      if (c === null) return;
-      raw.unshift(c);
-      done(c);
+      let c: Buffer | null;
+      while ((c = raw.read() as Buffer | null) !== null) {
+        seen.push(c);
+        size += c.length;
+        if (size >= 80) break;
+      }
+      if (size >= 80) {
+        const head = Buffer.concat(seen);
+        raw.unshift(head);
+        done(head);
+      }
     };
     const onEnd = (): void => done(null);
     raw.on('readable', onReadable);
