@@ -79,6 +79,16 @@ describe('scoring real readings', () => {
     expect(r.total).toBeLessThan(goodOf.get(`${voice}-boat`)!);
   });
 
+  it.each(F.VOICES)('scores a reading that stops half way on the words read (%s)', async (voice) => {
+    const wav = F.speak(dir, `${voice}-half`, voice, 'the little boat sailed');
+    const r = await scorer.score(wav, F.SENTENCES.boat);
+    const scores = r.words.map((w) => w.score);
+    expect(scores.slice(0, 4).reduce((a, b) => a + b) / 4).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...scores.slice(5))).toBeLessThanOrEqual(1);
+    expect(r.total).toBeGreaterThan(1);
+    expect(r.total).toBeLessThan(goodOf.get(`${voice}-boat`)! - 1);
+  });
+
   it('scores the human reading with one word changed lower on that word', async () => {
     const [go] = F.humanReadings(dir);
     const r = await scorer.score(go!.wav, 'go backward ten meters');

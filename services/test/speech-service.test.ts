@@ -122,6 +122,8 @@ describe('scoring uploads', () => {
     ['multipart labelled as a form', 'form', goWav],
     ['multipart with its own header', 'multipart', goWav],
     ['WebM/Opus from the browser recorder', 'form', () => goWebm],
+    ['MP3', 'form', () => readFileSync(F.reencode(fixtures, 'go', F.humanReadings(fixtures)[0]!.wav, 'mp3'))],
+    ['Ogg/Opus', 'form', () => readFileSync(F.reencode(fixtures, 'go', F.humanReadings(fixtures)[0]!.wav, 'ogg'))],
   ] as const)('scores a sentence sent as %s', async (_label, header, audio) => {
     const { status, json } = await upload(sentenceFields(), typeof audio === 'function' ? audio() : audio, { header });
     expect(status).toBe(200);
