@@ -56,6 +56,9 @@ describe('dictionary lookup', () => {
     ['watches', 'watch'],
     ['Teachers', 'teacher'],
     ['HANDBAG', 'handbag'],
+    // a capital at the start of a sentence keeps the plain headword; a name keeps its capital
+    ['Hello', 'hello'],
+    ['China', 'China'],
   ])('looks %s up as its headword %s', async (q, key) => {
     const { body } = await lookup(q);
     expect(body.result).toBe(1);

@@ -192,11 +192,11 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
   db.exec(`
-    CREATE TABLE entry (word_lc TEXT PRIMARY KEY, key TEXT NOT NULL, pron TEXT NOT NULL, def TEXT NOT NULL,
-                        sent TEXT NOT NULL) WITHOUT ROWID;
+    CREATE TABLE entry (word_lc TEXT PRIMARY KEY, key TEXT NOT NULL, cap TEXT NOT NULL, pron TEXT NOT NULL,
+                        def TEXT NOT NULL, sent TEXT NOT NULL) WITHOUT ROWID;
     CREATE TABLE exception (form TEXT NOT NULL, lemma TEXT NOT NULL, PRIMARY KEY (form, lemma)) WITHOUT ROWID;
     CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);`);
-  const insert = db.prepare('INSERT INTO entry (word_lc, key, pron, def, sent) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare('INSERT INTO entry (word_lc, key, cap, pron, def, sent) VALUES (?, ?, ?, ?, ?, ?)');
   const insertExc = db.prepare('INSERT OR IGNORE INTO exception (form, lemma) VALUES (?, ?)');
   const stats: BuildStats = {
     entries: 0,
@@ -232,7 +232,9 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
         // The lesson's own definition comes first; the dictionary adds the parts of speech it lacks.
         const extra = def.split('\n').filter((l) => {
           const label = /^[a-z]+\. /.exec(l)?.[0];
-          return label && !pw.def.includes(label);
+          // a part of speech the lesson lacks, unless it only repeats the lesson's words
+          const first = l.slice(label?.length ?? 0).split('；')[0]!;
+          return label && !pw.def.includes(label) && !(first.length > 1 && pw.def.includes(first));
         });
         def = [pw.def, ...extra].join('\n');
       }
@@ -260,7 +262,8 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
         picked.push({ orig: s.en, trans: s.cn });
       }
       if (picked.length) stats.withSentences++;
-      insert.run(lc, key, pron, def, JSON.stringify(picked));
+      const cap = /^[A-Z]/.test(key) ? '' : (rev.capitalized.get(lc) ?? wn.capitalized.get(lc) ?? '');
+      insert.run(lc, key, cap, pron, def, JSON.stringify(picked));
       stats.entries++;
     }
     for (const [form, lemmas] of wn.exceptions) for (const l of lemmas) insertExc.run(form, l);

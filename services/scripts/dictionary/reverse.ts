@@ -49,6 +49,8 @@ export interface ReverseIndex {
   glosses: Map<string, Gloss[]>;
   /** english (lower case) → how CC-CEDICT writes it when it only ever writes it with capitals. */
   spelling: Map<string, string>;
+  /** english (lower case) → its spelling as the name a Chinese proper noun glosses (China). */
+  capitalized: Map<string, string>;
 }
 
 /**
@@ -59,6 +61,7 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
   const best = new Map<string, Map<string, Gloss>>();
   const lowerSeen = new Set<string>();
   const capital = new Map<string, string>();
+  const properName = new Map<string, string>();
   for (const e of entries) {
     if (!HAN.test(e.simplified)) continue;
     const proper = /^[A-Z]/.test(e.pinyin);
@@ -78,7 +81,10 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
         if (proper && !capitalised) return;
         const lc = alt.text.toLowerCase();
         if (alt.text === lc) lowerSeen.add(lc);
-        else if (!capital.has(lc)) capital.set(lc, alt.text);
+        else {
+          if (!capital.has(lc)) capital.set(lc, alt.text);
+          if (proper && !properName.has(lc)) properName.set(lc, alt.text);
+        }
         const whole = alts.length === 1 ? -0.7 : 0;
         const score = mi * 0.6 + ai * 0.4 + rarity + lengthCost + crowd + register + qualified + whole;
         let byZh = best.get(lc);
@@ -96,7 +102,7 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
   }
   const spelling = new Map<string, string>();
   for (const [lc, w] of capital) if (!lowerSeen.has(lc)) spelling.set(lc, w);
-  return { glosses, spelling };
+  return { glosses, spelling, capitalized: properName };
 }
 
 /** The few glosses worth showing: close to the best one, verbs and others kept apart. */

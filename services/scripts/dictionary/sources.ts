@@ -43,6 +43,8 @@ export interface WordNet {
   senses: Map<string, Partial<Record<WnPos, string[]>>>;
   /** lemma (lower case) → how WordNet writes it (capitals kept) when it never writes it in lower case. */
   spelling: Map<string, string>;
+  /** lemma (lower case) → a spelling with capitals, where WordNet has one (China beside china). */
+  capitalized: Map<string, string>;
   /** inflected form → lemmas. */
   exceptions: Map<string, string[]>;
 }
@@ -105,7 +107,7 @@ export function readWordNet(dir: string): WordNet {
   }
   const spelling = new Map<string, string>();
   for (const [lc, w] of capital) if (!lowerSeen.has(lc)) spelling.set(lc, w);
-  return { senses, spelling, exceptions };
+  return { senses, spelling, capitalized: capital, exceptions };
 }
 
 /** Chinese word → corpus frequency, from lines "word count tag". */

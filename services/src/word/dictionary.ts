@@ -21,6 +21,7 @@ export interface Entry {
 
 interface Row {
   key: string;
+  cap: string;
   pron: string;
   def: string;
   sent: string;
@@ -49,12 +50,13 @@ export function openDictionary(file: string): Dictionary {
     return { lookup: () => null, has: () => false, size: () => 0, close: () => {} };
   }
   const db = new Database(file, { readonly: true, fileMustExist: true });
-  const byWord = db.prepare<[string], Row>('SELECT key, pron, def, sent FROM entry WHERE word_lc = ?');
+  const byWord = db.prepare<[string], Row>('SELECT key, cap, pron, def, sent FROM entry WHERE word_lc = ?');
   const exists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM entry WHERE word_lc = ?').pluck();
   const lemmas = db.prepare<[string], string>('SELECT lemma FROM exception WHERE form = ?').pluck();
   const has = (w: string): boolean => exists.get(w) !== undefined;
-  const toEntry = (r: Row): Entry => ({
-    key: r.key,
+  // A capitalised query (China) shows the capitalised headword where a source writes one.
+  const toEntry = (r: Row, q: string): Entry => ({
+    key: r.cap && /^[A-Z]/.test(q) ? r.cap : r.key,
     pron: r.pron,
     def: r.def,
     sent: JSON.parse(r.sent) as Entry['sent'],
@@ -64,11 +66,11 @@ export function openDictionary(file: string): Dictionary {
       const lc = q.toLowerCase();
       if (!lc) return null;
       const row = byWord.get(lc);
-      if (row) return toEntry(row);
+      if (row) return toEntry(row, q);
       // An inflected form: its lemma (handbags → handbag, went → go).
       const lemma = lemmaCandidates(lc, (f) => lemmas.all(f) as string[]).find(has);
       const r = lemma ? byWord.get(lemma) : undefined;
-      return r ? toEntry(r) : null;
+      return r ? toEntry(r, q) : null;
     },
     has: (w) => has(w.toLowerCase()),
     size: () => (db.prepare('SELECT count(*) FROM entry').pluck().get() as number) ?? 0,
