@@ -279,6 +279,8 @@ describe('recording and scoring a sentence', () => {
     ['choosing another sentence', (e: Env) => e.m.selectRow(2)],
     ['playing the lesson audio', (e: Env) => e.m.followPlay()],
     ['opening the pronunciation sheet', (e: Env) => e.m.pronShow(e.props.list[0]!.words)],
+    ['leaving the tab', (e: Env) => e.m.destoryAudio()],
+    ['hiding the page', (e: Env) => e.m.onHide()],
   ])('%s while recording drops the reading: nothing is uploaded', async (_, act) => {
     const e = setup({ uid: 7 });
     e.http.on('/words/apiWordJson.jsp', { data: { result: 0 } });

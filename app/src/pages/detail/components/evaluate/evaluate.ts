@@ -232,6 +232,10 @@ export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
     );
   }
 
+  const endRecordingIfAny = () => {
+    if (state.isRecord) recordEnd(DISCARD);
+  };
+
   // ---------- activation ----------
   function jumpEvaluate(): void {
     if (state.isFirst) {
@@ -246,7 +250,18 @@ export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
     }
   }
 
+  /** Leaving the panel ends a running recording without scoring it: the microphone is released. */
+  function endAllRecording(): void {
+    endRecordingIfAny();
+    if (state.recFlag) {
+      state.recFlag = false;
+      state.StopWordFlag = 0;
+      recorder.stop();
+    }
+  }
+
   function destoryAudio(): void {
+    endAllRecording();
     if (lessonAudio) {
       lessonAudio.pause();
       lessonAudio.destroy();
@@ -262,6 +277,7 @@ export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
 
   /** The page was hidden: pause everything. */
   function onHide(): void {
+    endAllRecording();
     lessonAudio?.pause();
     recPlayer.pause();
     workPlayer.pause();
@@ -272,9 +288,6 @@ export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
   }
 
   // ---------- sentence controls ----------
-  const endRecordingIfAny = () => {
-    if (state.isRecord) recordEnd(DISCARD);
-  };
 
   function selectRow(n: number): void {
     if (n === state.currentLine || !records()[n]) return;
