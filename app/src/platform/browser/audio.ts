@@ -116,7 +116,8 @@ class ElementPlayer implements AudioPlayer {
     this.el.pause();
     this.el.removeAttribute('src');
     this.el.load();
-    for (const d of this.detach.splice(0)) d();
+    for (const d of [...this.detach]) d();
+    this.detach = [];
     this.own.clear();
   }
 
@@ -124,7 +125,10 @@ class ElementPlayer implements AudioPlayer {
     if (ELEMENT_EVENTS.includes(event)) {
       const h = () => cb();
       this.el.addEventListener(event, h);
-      const off = () => this.el.removeEventListener(event, h);
+      const off = () => {
+        this.el.removeEventListener(event, h);
+        this.detach = this.detach.filter((d) => d !== off);
+      };
       this.detach.push(off);
       return off;
     }
