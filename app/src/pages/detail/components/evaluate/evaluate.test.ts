@@ -298,13 +298,20 @@ describe('recording and scoring a sentence', () => {
   it.each([
     ['status 500', { status: 500, data: '' }, '上传失败,请重新评测', 1500],
     ['no answer', { fail: 'network' as const }, '评测失败', 500],
+    ['an answer that is not JSON', { data: '<html>busy</html>' }, undefined, undefined],
+    [
+      'a total that is not a number',
+      { data: JSON.stringify({ data: { total_score: 'n/a', words: 3 } }) },
+      undefined,
+      undefined,
+    ],
   ])('a scoring with %s leaves the sentence as it was', async (_, reply, toast, duration) => {
     const e = setup({ uid: 7 });
     e.http.on('/test/ai/', reply);
     e.m.jumpEvaluate();
     await recordAndStop(e);
-    expect(e.ui.toasts.at(-1)).toMatchObject({ title: toast });
-    expect(e.ui.toasts.at(-1)!.duration ?? 1500).toBe(duration);
+    expect(e.ui.toasts.at(-1)?.title).toBe(toast);
+    if (toast) expect(e.ui.toasts.at(-1)!.duration ?? 1500).toBe(duration);
     expect(e.ui.loading).toBeNull();
     expect(e.m.state.historyReList[0]!.isHis).toBe(false);
     expect(e.props.list[0]!.words).toEqual([

@@ -63,6 +63,15 @@ describe('ranking panel', () => {
     expect(e.m.state.ranking[0]!.arg).toBe(0);
   });
 
+  it('a malformed answer gives an empty ranking, not a failure', async () => {
+    const e = setup({}, 7);
+    e.http.on(PATH, { data: { data: 'none', myid: 7, myname: 'reader7', myscores: 'abc', mycount: null } });
+    await e.m.getRanking(10);
+    expect(e.m.state.ranking).toEqual([]);
+    expect(e.m.state.myRank!.myArg).toBe(0);
+    expect(e.m.mine.value).toMatchObject({ named: true, scores: 0, count: 0 });
+  });
+
   it('signed out: uid 0 in the request and the sign, the own line unnamed with the placeholder', async () => {
     const e = setup();
     e.http.on(PATH, { data: { data: [], myid: 0, myname: '' } });
