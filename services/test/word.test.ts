@@ -165,6 +165,7 @@ describe('notebook', () => {
     ['mod=update&word=apple', 'mod'],
     ['mod=insert&word=', 'word'],
     ['mod=insert', 'word'],
+    ['mod=insert&word=' + 'a'.repeat(65), 'longer'],
   ])('refuses a change with %s', async (keys, what) => {
     const { status, body } = await get(`/words/updateWord.jsp?userId=7&${keys}`);
     expect(status).toBe(400);

@@ -33,8 +33,7 @@ export function normalizeQuery(q: unknown): string {
   return q
     .replace(/[\u2018\u2019]/g, "'")
     .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, 64);
+    .trim();
 }
 
 export interface Dictionary {

@@ -25,6 +25,9 @@ function wholeNumber(v: string | undefined, fallback: number, max: number): numb
   return n >= 1 ? Math.min(n, max) : fallback;
 }
 
+/** Longer than any headword or phrase a learner collects. */
+const MAX_WORD = 64;
+
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** Audio links point at the media host that answered, as this service serves it. */
@@ -45,7 +48,7 @@ export function registerWordRoutes(
 ): void {
   app.get('/words/apiWordJson.jsp', async (req) => {
     const q = normalizeQuery(param(req, 'q'));
-    const entry = q ? dict.lookup(q) : null;
+    const entry = q && q.length <= MAX_WORD ? dict.lookup(q) : null;
     if (!entry) return { result: 0, key: q, pron: '', def: '', audio: '', sent: [] };
     return {
       result: 1,
@@ -64,6 +67,7 @@ export function registerWordRoutes(
     if (mod !== 'insert' && mod !== 'delete') return refuse(reply, 'mod must be insert or delete');
     const word = normalizeQuery(param(req, 'word'));
     if (!word) return refuse(reply, 'word is empty');
+    if (word.length > MAX_WORD) return refuse(reply, `word is longer than ${MAX_WORD} characters`);
     if (mod === 'insert') notebook.insert(uid, word);
     else notebook.remove(uid, word);
     return { result: 1, mod, word };
