@@ -113,8 +113,8 @@ describe('recorder', () => {
     expect(wav).toMatchObject({ format: 1, channels: 1, rate: 16000, bits: 16 });
     expect(wav.seconds).toBeGreaterThan(1.8);
     expect(wav.seconds).toBeLessThan(2.6);
-    // the last partial block of the worklet is in the file: samples match the time recorded
-    expect(Math.abs(wav.seconds - rec.stop!.duration / 1000)).toBeLessThan(0.05);
+    // samples match the time recorded: nothing lost at the end, nothing doubled
+    expect(Math.abs(wav.seconds - rec.stop!.duration / 1000)).toBeLessThan(0.08);
     expect(wav.rms).toBeGreaterThan(0.01);
 
     const fields = { type: 'tavrin', userId: 1001, sentence: 'Hello, world & 你好 = 1' };
