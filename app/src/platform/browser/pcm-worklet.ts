@@ -48,3 +48,6 @@ class PcmCapture extends AudioWorkletProcessor {
 }
 
 registerProcessor('pcm-capture', PcmCapture);
+
+// A module of its own (its globals above stay local to it).
+export {};
