@@ -14,7 +14,7 @@ export const SENTENCES = {
 export const VOICES = ['slt', 'kal', 'awb', 'rms'] as const;
 
 const sox = (...args: string[]): void => {
-  execFileSync('sox', args, { stdio: 'ignore' });
+  execFileSync('sox', ['-D', ...args], { stdio: 'ignore' });
 };
 
 /** 16 kHz mono WAV of a synthetic voice reading `text`. */

@@ -44,7 +44,24 @@ export async function toSpeechWav(
   if (soxType) {
     const r = await run(
       'sox',
-      ['-q', '-t', soxType, input, '-t', 'wav', '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer', out],
+      [
+        '-q',
+        '-D',
+        '-t',
+        soxType,
+        input,
+        '-t',
+        'wav',
+        '-r',
+        '16000',
+        '-c',
+        '1',
+        '-b',
+        '16',
+        '-e',
+        'signed-integer',
+        out,
+      ],
       TIMEOUT_MS,
     );
     ok = r.code === 0;
