@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
-import { count, textContains, visible } from './helpers/wait.ts';
+import { count, textContains, until, visible } from './helpers/wait.ts';
 import { startServices, type RunningServices } from './helpers/server.ts';
 import { mkdirSync } from 'node:fs';
 
@@ -32,16 +32,20 @@ describe('first start', () => {
     await page.screenshot({ path: `${SHOTS}/first-start-consent.png` });
     await dialog.getByRole('button', { name: '同意并接受' }).click();
     await visible(page.locator('.van-nav-bar__title', { hasText: 'Velmora' }));
-    for (const [tab, title] of [
-      ['课文', '听力'],
-      ['背诵', '背诵'],
-      ['单词', '单词'],
-      ['我的', '我的'],
-      ['首页', 'Velmora'],
+    for (const [tab, path] of [
+      ['课文', 'pages/hearing/index'],
+      ['背诵', 'pages/reciteTab/index'],
+      ['单词', 'pages/word/index'],
+      ['我的', 'pages/user/index'],
+      ['首页', 'pages/index/index'],
     ] as const) {
       await page.locator('.van-tabbar-item', { hasText: tab }).click();
-      await textContains(page.locator('.page-frame--top'), title);
-      expect(page.url()).toContain('#/pages/');
+      await textContains(page.locator('.van-tabbar-item--active'), tab);
+      await until(() => page.url().endsWith('#/' + path), `the address shows ${path}`);
+      await until(
+        async () => (await page.locator('.page-frame--top').innerText()).trim().length > 0,
+        `${tab} shows its page`,
+      );
     }
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/first-start-home.png` });
