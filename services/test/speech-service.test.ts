@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { buildApp, type VelmoraApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { acceptedDates, md5 } from '../src/speech/sign.ts';
 import { WorkerPool } from '../src/speech/engine/pool.ts';
+import { sweepLeftovers } from '../src/speech/files.ts';
 import * as F from './speech-fixtures.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-speech-service-'));
@@ -279,6 +280,24 @@ describe('scoring uploads', () => {
     const next = await upload(sentenceFields({ userId: 41 }));
     expect(next.json.data.total_score).toBeGreaterThan(4);
     expect(pool.busyPids()).not.toContain(pids[0]);
+  });
+
+  it('clears what a process that died mid-request left, once it is old', async () => {
+    const root = join(dir, 'sweep');
+    const day = join(root, 'rec', '20260101');
+    execFileSync('mkdir', ['-p', day, join(root, '.incoming')]);
+    const old = Date.now() / 1000 - 7200;
+    for (const f of [
+      join(day, '.a.part'),
+      join(root, '.incoming', 'b'),
+      join(day, '.fresh.part'),
+      join(day, '1-' + 'c'.repeat(32) + '.wav'),
+    ]) {
+      writeFileSync(f, 'x');
+      if (!f.includes('fresh')) utimesSync(f, old, old);
+    }
+    expect(await sweepLeftovers(root)).toBe(2);
+    expect(readdirSync(day).sort()).toEqual(['.fresh.part', '1-' + 'c'.repeat(32) + '.wav']);
   });
 
   it('leaves no half-written file behind', () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FileKind } from './repository.ts';
@@ -44,6 +44,30 @@ export async function pendingFile(
     commit: () => rename(tmp, file),
     discard: () => rm(tmp, { force: true }),
   };
+}
+
+/**
+ * Removes what a process that died mid-request left: uploads being converted and files never
+ * renamed into place. Only old ones, since another process may be writing the fresh ones.
+ */
+export async function sweepLeftovers(root: string, olderThanMs = 3_600_000, now = Date.now()): Promise<number> {
+  let removed = 0;
+  const walk = async (dir: string, all: boolean): Promise<void> => {
+    const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+    for (const e of entries) {
+      const path = join(dir, e.name);
+      if (e.isDirectory()) await walk(path, all || e.name === '.incoming');
+      else if (all || e.name.endsWith('.part')) {
+        const info = await stat(path).catch(() => null);
+        if (info && now - info.mtimeMs > olderThanMs) {
+          await rm(path, { force: true });
+          removed++;
+        }
+      }
+    }
+  };
+  await walk(resolve(root), false);
+  return removed;
 }
 
 const TYPES: Record<string, string> = { wav: 'audio/wav', mp3: 'audio/mpeg' };

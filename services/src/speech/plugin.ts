@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { ServicePlugin } from '../context.ts';
 import { Scorer } from './engine/scorer.ts';
 import { registerEvalRoutes } from './eval-routes.ts';
-import { registerFileRoutes } from './files.ts';
+import { registerFileRoutes, sweepLeftovers } from './files.ts';
 import { createSpeechRepository } from './repository.ts';
 import { loadScoreSettings, poolSize, workerBinary } from './settings.ts';
 import { registerWorksRoutes } from './works-routes.ts';
@@ -24,6 +24,7 @@ export const speech: ServicePlugin = {
   migrations: join(here, 'migrations'),
   async register(app, { config, db }) {
     mkdirSync(config.recordingsDir, { recursive: true });
+    await sweepLeftovers(config.recordingsDir);
     const scorer = new Scorer({
       workers: poolSize(config.scorerWorkers),
       settings: loadScoreSettings(),
