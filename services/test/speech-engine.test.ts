@@ -154,6 +154,8 @@ describe('text handling', () => {
     ['well-known.', 'well-known'],
     ['—', ''],
     ['10', '10'],
+    ['Café', 'cafe'],
+    ['你好', ''],
   ])('dictionary form of %s is %s', (content, key) => {
     expect(wordKey(content)).toBe(key);
   });

@@ -9,6 +9,8 @@ import type { Decoder, ScoreResult, Token } from './types.ts';
 /** Dictionary form of a written word: lower case, curly apostrophes straightened, outer punctuation off. */
 export function wordKey(content: string): string {
   return content
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .replace(/[\u2018\u2019\u02bc`]/g, "'")
     .replace(/[^a-z0-9'-]/g, '')
