@@ -62,7 +62,7 @@ async function restoreMultipartHeader(req: FastifyRequest): Promise<void> {
 
 async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Upload> {
   if (!req.isMultipart()) throw new Refusal('the upload must be a multipart form');
-  const fields: Record<string, string> = {};
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: Buffer | null = null;
   try {
     for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 30, fieldSize: 8192 } })) {

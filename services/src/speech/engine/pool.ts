@@ -4,11 +4,11 @@ import { models } from '../settings.ts';
 import { parseDecoderLines, type DecodeResult, type Decoder } from './types.ts';
 
 const JOB_TIMEOUT_MS = 60_000;
+const START_TIMEOUT_MS = 30_000;
 const START_FAILURES_BEFORE_GIVING_UP = 3;
 
 /** The worker binary cannot start (built for other libraries, models missing): use another decoder. */
 export class WorkerStartError extends Error {}
-const START_TIMEOUT_MS = 30_000;
 
 interface Job {
   commands: string[];
