@@ -164,43 +164,6 @@ export async function getStoryInfo(ctx: Ctx, from: ReaderType, voaid: string): P
 
 // ---------- Collections ----------
 
-export interface CollectedItem {
-  topic: string;
-  voaid: unknown;
-  book_index: unknown;
-  language: string;
-  content: string;
-  contentcn: string;
-  createDate: string;
-}
-
-/** One page of the user's collection ("/tavrin/getTavrinCollect.jsp"). */
-export async function getCollection(
-  ctx: Ctx,
-  p: { userid: number | string; topic: string; pages: number; pageCounts: number },
-): Promise<{ data: CollectedItem[]; total: number }> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getTavrinCollect.jsp', {
-    userid: p.userid,
-    topic: p.topic,
-    pages: p.pages,
-    pageCounts: p.pageCounts,
-    sign: signs.collected(ctx.platform.clock, p.userid, p.topic, p.pages),
-  });
-  return {
-    total: asNumber(a.total) || 0,
-    data: asObjects(a.data).map((d) => ({
-      topic: asText(d.topic),
-      voaid: d.voaid,
-      book_index: d.book_index,
-      language: asText(d.language),
-      content: asText(d.content),
-      contentcn: asText(d.contentcn),
-      createDate: asText(d.createDate),
-    })),
-  };
-}
-
-/** Adds ("upt") or removes ("del") a textbook lesson; the answer is not read. */
 export async function collectLesson(
   ctx: Ctx,
   p: { type: 'upt' | 'del'; userId: number | string; voaId: string; topic: string },

@@ -1,3 +1,4 @@
+import { collectedLessons, type CollectedItem } from '../../server/collection.ts';
 import { computed, getCurrentInstance, onScopeDispose, reactive, shallowReactive } from 'vue';
 import type { AppContext } from '../../context.ts';
 import type { TimerId } from '../../platform/types.ts';
@@ -10,7 +11,6 @@ import {
   chapterPdfPath,
   collectChapter,
   collectLesson,
-  getCollection,
   getStoryInfo,
   getTavrinSentence,
   getTextExam,
@@ -22,7 +22,6 @@ import {
   sentenceAudio,
   serverLessonId,
   uploadStudyRecord,
-  type CollectedItem,
   type RawSentence,
   type ReaderType,
   type StoryInfo,
@@ -505,7 +504,7 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
     const topic = readerType || (state.bid > 5 ? 'tavrinChild' : 'tavrin');
     const sid = serverId();
     try {
-      const { data } = await getCollection(ctx, { userid: store.uid, topic, pages: 1, pageCounts: 50 });
+      const { items: data } = await collectedLessons(ctx, { userid: store.uid, topic, pages: 1, pageCounts: 50 });
       state.collection = data;
       if (data.some((item) => sameValue(item.voaid, sid))) state.collected = true;
     } catch {
