@@ -110,7 +110,8 @@ describe('scoring real readings', () => {
     const [go] = F.humanReadings(dir);
     const r = await scorer.score(go!.wav, 'Go forward, ten “meters”!');
     expect(r.words.map((w) => w.content)).toEqual(['Go', 'forward,', 'ten', '“meters”!']);
-    expect(r.words[0]).toMatchObject({ pron2: 'ɡoʊ', score: 5 });
+    expect(r.words[0]).toMatchObject({ pron2: 'ˈɡoʊ', score: 5 });
+    expect(r.words[1]!.pron2).toBe('ˈfɔːrwərd');
     expect(r.words[0]!.user_pron2).toMatch(/ɡ/);
     expect(r.words.every((w) => /^[^A-Z]*$/.test(w.user_pron2))).toBe(true);
     expect(r.total).toBeGreaterThan(4);

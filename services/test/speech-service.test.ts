@@ -131,7 +131,7 @@ describe('scoring uploads', () => {
     expect(json.result).toBe(1);
     expect(json.data.total_score).toBeGreaterThan(4);
     expect(json.data.words.map((w: any) => w.content)).toEqual(GO.split(' '));
-    expect(json.data.words[0]).toMatchObject({ content: 'go', pron2: 'ɡoʊ' });
+    expect(json.data.words[0]).toMatchObject({ content: 'go', pron2: 'ˈɡoʊ' });
     expect(json.data.URL).toMatch(/^rec\/\d{8}\/7-[0-9a-f]{32}\.wav$/);
     const file = await v.app.inject({ url: `/voa/${json.data.URL}` });
     expect(file.statusCode).toBe(200);

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { run } from './run.ts';
 
 let cmu: Map<string, string[]> | null = null;
+let stressed: Map<string, string[]> | null = null;
 
 /** The decoder's pronouncing dictionary: word to its first pronunciation (CMU phones). */
 export function dictionary(file: string): Map<string, string[]> {
@@ -21,6 +24,33 @@ export function dictionary(file: string): Map<string, string[]> {
     );
   }
   cmu = map;
+  return map;
+}
+
+/**
+ * The same dictionary with stress digits on the vowels (the decoder's copy has none), for showing
+ * pronunciations with their stress marks; empty when the package is missing.
+ */
+export function stressedDictionary(): Map<string, string[]> {
+  if (stressed) return stressed;
+  const map = new Map<string, string[]>();
+  try {
+    const file = join(
+      dirname(fileURLToPath(import.meta.resolve('cmudict/package.json'))),
+      'lib',
+      'cmu',
+      'cmudict.0.7a',
+    );
+    for (const line of readFileSync(file, 'latin1').split('\n')) {
+      if (line.startsWith(';;;')) continue;
+      const m = /^(\S+)\s+(.+)$/.exec(line.trim());
+      if (!m || m[1]!.includes('(')) continue;
+      map.set(m[1]!.toLowerCase(), m[2]!.split(/\s+/));
+    }
+  } catch {
+    // pronunciations are then shown without stress
+  }
+  stressed = map;
   return map;
 }
 

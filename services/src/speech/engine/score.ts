@@ -69,7 +69,7 @@ export function scoreReading(tokens: Token[], r: DecodeResult, s: ScoreSettings)
   const nothingSaid = r.frames <= 0 || speechFrames / r.frames < s.minSpeechShare;
 
   const words = tokens.map((t, i) => {
-    const pron2 = t.phones.length ? arpabetToIpa(t.phones) : '';
+    const pron2 = t.phones.length ? arpabetToIpa(t.stressed ?? t.phones) : '';
     const span = spans.get(i);
     if (!t.key || !span || nothingSaid) return { content: t.content, score: 0, pron2, user_pron2: '' };
     const frames = span.last - span.first + 1;

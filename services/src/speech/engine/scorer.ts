@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { models, type ScoreSettings } from '../settings.ts';
 import { CliDecoder } from './cli.ts';
-import { dictionary, guessPronunciation } from './dict.ts';
+import { dictionary, guessPronunciation, stressedDictionary } from './dict.ts';
 import { WorkerPool, WorkerStartError } from './pool.ts';
 import { scoreReading } from './score.ts';
 import type { Decoder, ScoreResult, Token } from './types.ts';
@@ -38,7 +38,9 @@ export async function tokenize(sentence: string): Promise<{ tokens: Token[]; ext
       continue;
     }
     if (!dict.has(key)) extra.set(key, phones);
-    tokens.push({ content, key, phones });
+    const withStress = stressedDictionary().get(key);
+    const agrees = withStress && withStress.map((p) => p.replace(/\d$/, '')).join(' ') === phones.join(' ');
+    tokens.push({ content, key, phones, ...(agrees ? { stressed: withStress } : {}) });
   }
   return { tokens, extra };
 }

@@ -15,6 +15,8 @@ export interface Token {
   content: string;
   key: string;
   phones: string[];
+  /** The same phones with stress digits, when the stressed dictionary agrees with them. */
+  stressed?: string[];
 }
 
 export interface WordScore {
