@@ -9,6 +9,8 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../services/src/app.ts';
 import { speak } from '../services/test/speech-fixtures.ts';
+import { Scorer } from '../services/src/speech/engine/scorer.ts';
+import { loadScoreSettings, workerBinary } from '../services/src/speech/settings.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-scoring-'));
 const TEXT = 'please open the window before the class begins';
@@ -76,6 +78,15 @@ for (let i = 0; i < 5; i++) {
   if (JSON.parse(res.body).result !== 1) throw new Error(res.body);
 }
 
+// the command-line decoder that stands in when the worker is not built, decoding alone
+const cli = new Scorer({ workers: 1, settings: loadScoreSettings(), binary: workerBinary(), cli: true });
+const cliMs: number[] = [];
+for (let i = 0; i < 10; i++) {
+  const c0 = performance.now();
+  await cli.score(join(dir, 'sentence.wav'), TEXT);
+  cliMs.push(performance.now() - c0);
+}
+
 console.log(`cores: ${cpus().length}, sentence: ${seconds.toFixed(2)} s of audio`);
 console.log(
   `scoring one upload: median ${(pct(one, 0.5) / 1000 / seconds).toFixed(3)} × audio length (${pct(one, 0.5).toFixed(0)} ms), p90 ${(pct(one, 0.9) / 1000 / seconds).toFixed(3)} × (${pct(one, 0.9).toFixed(0)} ms)`,
@@ -85,6 +96,9 @@ console.log(
 );
 console.log(
   `merging 10 sentences (${(10 * seconds).toFixed(1)} s): median ${pct(merges, 0.5).toFixed(0)} ms, ${(pct(merges, 0.5) / 1000 / (10 * seconds)).toFixed(3)} × audio length`,
+);
+console.log(
+  `without the worker (one decoder process per pass): median ${(pct(cliMs, 0.5) / 1000 / seconds).toFixed(3)} × audio length (${pct(cliMs, 0.5).toFixed(0)} ms), ${(pct(cliMs, 0.5) / pct(one, 0.5)).toFixed(1)} × the worker's latency`,
 );
 await app.close();
 rmSync(dir, { recursive: true, force: true });
