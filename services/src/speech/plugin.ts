@@ -24,7 +24,8 @@ export const speech: ServicePlugin = {
   migrations: join(here, 'migrations'),
   async register(app, { config, db }) {
     mkdirSync(config.recordingsDir, { recursive: true });
-    await sweepLeftovers(config.recordingsDir);
+    // in the background: a large recordings folder must not hold up the start
+    void sweepLeftovers(config.recordingsDir).catch(() => {});
     const scorer = new Scorer({
       workers: poolSize(config.scorerWorkers),
       settings: loadScoreSettings(),
