@@ -122,7 +122,11 @@ export function createBrowserRecorder(): RecorderPort {
       void (async () => {
         let stream: MediaStream;
         try {
-          stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
+          // The recording is scored: the browser's voice processing (gain control, noise suppression,
+          // echo cancellation) would reshape the reading, most of all its first syllables.
+          stream = await navigator.mediaDevices.getUserMedia({
+            audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+          });
           refused = false;
         } catch (err) {
           starting = false;
