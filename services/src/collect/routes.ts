@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { md5, queryText, signMatches } from '../account/common.ts';
 import {
@@ -56,51 +56,44 @@ export function registerCollectRoutes(app: FastifyInstance, { db }: ServiceConte
     return { result: 1, total, data: rows };
   });
 
-  // a textbook lesson: type "upt" adds, "del" removes
-  app.get('/drovi/updateCollect_wx.jsp', async (req, reply) => {
-    const type = queryText(req, 'type');
-    const userId = queryText(req, 'userId');
-    const voaId = queryText(req, 'voaId');
-    const topic = queryText(req, 'topic');
-    if (!ID.test(userId) || Number(userId) <= 0) return refuse(reply, 'bad userId');
-    if (!ID.test(voaId)) return refuse(reply, 'bad voaId');
-    if (!(LESSON_TOPICS as readonly string[]).includes(topic)) return refuse(reply, 'bad topic');
-    if (type === 'upt') {
-      const now = Date.now();
-      addCollect(db, {
-        uid: Number(userId),
-        topic,
-        voaid: voaId,
-        text: lessonText(db, voaId),
-        createDate: localDateTime(now),
-        now,
-      });
-    } else if (type === 'del') removeCollect(db, Number(userId), topic, voaId);
-    else return refuse(reply, 'bad type');
-    return { result: 1, message: 'ok' };
-  });
+  /** Adding and removing share one form; lessons and chapters differ in topics, add word and titles. */
+  const change =
+    (
+      topics: readonly string[],
+      addType: string,
+      text: (topic: string, voaId: string) => ReturnType<typeof lessonText>,
+    ) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const type = queryText(req, 'type');
+      const userId = queryText(req, 'userId');
+      const voaId = queryText(req, 'voaId');
+      const topic = queryText(req, 'topic');
+      if (!ID.test(userId) || Number(userId) <= 0) return refuse(reply, 'bad userId');
+      if (!ID.test(voaId)) return refuse(reply, 'bad voaId');
+      if (!topics.includes(topic)) return refuse(reply, 'bad topic');
+      if (type === addType) {
+        const now = Date.now();
+        addCollect(db, {
+          uid: Number(userId),
+          topic,
+          voaid: voaId,
+          text: text(topic, voaId),
+          createDate: localDateTime(now),
+          now,
+        });
+      } else if (type === 'del') removeCollect(db, Number(userId), topic, voaId);
+      else return refuse(reply, 'bad type');
+      return { result: 1, message: 'ok' };
+    };
 
+  // a textbook lesson: type "upt" adds, "del" removes
+  app.get(
+    '/drovi/updateCollect_wx.jsp',
+    change(LESSON_TOPICS, 'upt', (_topic, voaId) => lessonText(db, voaId)),
+  );
   // a graded-reader chapter: type "insert" adds, "del" removes
-  app.get('/drovi/updateCollect.jsp', async (req, reply) => {
-    const type = queryText(req, 'type');
-    const userId = queryText(req, 'userId');
-    const voaId = queryText(req, 'voaId');
-    const topic = queryText(req, 'topic');
-    if (!ID.test(userId) || Number(userId) <= 0) return refuse(reply, 'bad userId');
-    if (!ID.test(voaId)) return refuse(reply, 'bad voaId');
-    if (!(READER_TOPICS as readonly string[]).includes(topic)) return refuse(reply, 'bad topic');
-    if (type === 'insert') {
-      const now = Date.now();
-      addCollect(db, {
-        uid: Number(userId),
-        topic,
-        voaid: voaId,
-        text: chapterText(db, topic, voaId),
-        createDate: localDateTime(now),
-        now,
-      });
-    } else if (type === 'del') removeCollect(db, Number(userId), topic, voaId);
-    else return refuse(reply, 'bad type');
-    return { result: 1, message: 'ok' };
-  });
+  app.get(
+    '/drovi/updateCollect.jsp',
+    change(READER_TOPICS, 'insert', (topic, voaId) => chapterText(db, topic, voaId)),
+  );
 }
