@@ -186,6 +186,8 @@ describe('texts tab, article list and book shelf', () => {
     await top(page).locator('.shelf__chip', { hasText: '一级' }).click();
     await count(top(page).locator('.shelf__row'), 5);
     await count(top(page).locator('.shelf__book'), 13);
+    // Every shelf book is drawn on the book picture with its names and author.
+    await count(top(page).locator('.shelf__book .book-picture__author'), 13);
     await shoot(page, 'texts-shelf');
     expect(errors).toEqual([]);
     await close();

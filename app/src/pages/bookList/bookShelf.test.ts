@@ -2,7 +2,7 @@ import { effectScope } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../../test/context.ts';
 import type { BookwormBook } from '../../settings.ts';
-import { rowsOfThree, useBookShelf } from './bookShelf.ts';
+import { coverOf, rowsOfThree, useBookShelf } from './bookShelf.ts';
 
 function open(ctx: TestContext, type: string) {
   ctx.platform.nav.push('pages/bookList/bookList', { type });
@@ -48,12 +48,12 @@ describe('book shelf', () => {
     expect(shelf.rows.value.at(-1)!.map((b) => b?.bookname_en ?? null)).toEqual(['Book 19', null, null]);
   });
 
-  it('picture-story shelves have no suit line and use the cover pictures', () => {
+  it('picture-story shelves have no suit line; their covers for the texts tab come from the media host', () => {
     const ctx = createTestContext();
     const shelf = open(ctx, 'jq');
     expect(shelf.suitLine.value).toBe('');
     const first = shelf.books.value[0]!;
-    expect(shelf.cover(first)).toBe(ctx.config.hosts.textbookMediaHost + '/newCamstoryColor/images/0_1.jpg');
+    expect(coverOf(ctx, first)).toBe(ctx.config.hosts.textbookMediaHost + '/newCamstoryColor/images/0_1.jpg');
   });
 
   it.each([

@@ -75,6 +75,5 @@ export function useBookShelf(ctx: AppContext, query: Record<string, string> = {}
     rows,
     chooseLevel,
     openBook,
-    cover: (book: ShelfBook) => coverOf(ctx, book),
   };
 }
