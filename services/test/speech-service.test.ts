@@ -263,6 +263,16 @@ describe('scoring uploads', () => {
     expect(JSON.parse(res.body).result).toBe(0);
   });
 
+  it.each([
+    ['application/json', '{bad json'],
+    ['application/json', '{"flg":0}'],
+    ['text/plain', 'flg=0'],
+  ])('answers a short %s body instead of waiting for it', async (type, payload) => {
+    const res = await v.app.inject({ method: 'POST', url: '/test/ai/', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(500);
+    expect(JSON.parse(res.body).result).toBe(0);
+  });
+
   it('replaces a worker killed in the middle of a request and goes on scoring', async () => {
     const pool = v.app.speechScorer.engine as WorkerPool;
     expect(pool).toBeInstanceOf(WorkerPool);

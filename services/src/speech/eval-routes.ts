@@ -22,10 +22,11 @@ interface Upload {
  * Such a body starts with its boundary line; seeing one, we restore the multipart header so the
  * multipart parser takes it.
  */
-async function restoreMultipartHeader(req: FastifyRequest): Promise<void> {
+async function restoreMultipartHeader(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
   const type = String(req.headers['content-type'] ?? '');
   if (/^multipart\/form-data/i.test(type)) return;
   const raw = req.raw;
+  let shortBody = false;
   // Enough of the body for a boundary line; it goes back into the stream at once, because after
   // the stream has ended an unshift would come too late.
   const chunk = await new Promise<Buffer | null>((resolve) => {
@@ -50,11 +51,17 @@ async function restoreMultipartHeader(req: FastifyRequest): Promise<void> {
         done(head);
       }
     };
-    const onEnd = (): void => done(null);
+    const onEnd = (): void => {
+      shortBody = size > 0;
+      done(null);
+    };
     raw.on('readable', onReadable);
     raw.on('end', onEnd);
     raw.on('error', onEnd);
   });
+  // A body that ended before a boundary line could be read is gone from the stream, and a body
+  // parser would wait for it for ever; it is too short to be an upload anyway.
+  if (shortBody) return reply.code(500).send({ result: 0, message: 'the upload must be a multipart form' });
   if (!chunk) return;
   const m = /^--([!-~]{1,70})\r\n/.exec(chunk.subarray(0, 80).toString('latin1'));
   if (m) req.headers['content-type'] = `multipart/form-data; boundary=${m[1]}`;
