@@ -191,10 +191,16 @@ describe('recording names', () => {
     },
   );
 
-  it.each([['../x.mp3'], ['a/b.mp3'], ['apple.mp3.exe'], ['Apple.mp3'], ['.mp3'], ['a_zz_.mp3']])(
-    'rejects %j',
-    (name) => {
-      expect(wordFromFileName(name)).toBeNull();
-    },
-  );
+  it.each([
+    ['../x.mp3'],
+    ['a/b.mp3'],
+    ['apple.mp3.exe'],
+    ['Apple.mp3'],
+    ['.mp3'],
+    ['a_zz_.mp3'],
+    ['_110000_.mp3'],
+    ['_ffffff_.mp3'],
+  ])('rejects %j', (name) => {
+    expect(wordFromFileName(name)).toBeNull();
+  });
 });

@@ -95,12 +95,16 @@ describe('dictionary lookup', () => {
     expect(statSync(file).mtimeMs).toBe(made);
   });
 
-  it.each([['qzxvbnk.mp3'], ['..%2F..%2Fvelmora.sqlite'], ['apple.wav'], ['Apple.mp3'], ['_2e__2e_.mp3']])(
-    'refuses the recording name %s',
-    async (name) => {
-      expect((await app.inject('/sounds/dict/' + name)).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    ['qzxvbnk.mp3'],
+    ['..%2F..%2Fvelmora.sqlite'],
+    ['apple.wav'],
+    ['Apple.mp3'],
+    ['_2e__2e_.mp3'],
+    ['_110000_.mp3'],
+  ])('refuses the recording name %s', async (name) => {
+    expect((await app.inject('/sounds/dict/' + name)).statusCode).toBe(404);
+  });
 });
 
 describe('notebook', () => {

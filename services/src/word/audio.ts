@@ -21,7 +21,13 @@ const NAME = /^(?:[a-z0-9]|_[0-9a-f]{1,6}_){1,200}\.mp3$/;
 /** The word a file name stands for, or null when the name is not one that audioFileName makes. */
 export function wordFromFileName(name: string): string | null {
   if (!NAME.test(name)) return null;
-  return name.slice(0, -4).replace(/_([0-9a-f]{1,6})_/g, (_, hex: string) => String.fromCodePoint(parseInt(hex, 16)));
+  let beyondUnicode = false;
+  const word = name.slice(0, -4).replace(/_([0-9a-f]{1,6})_/g, (_, hex: string) => {
+    const code = parseInt(hex, 16);
+    if (code > 0x10ffff) beyondUnicode = true;
+    return beyondUnicode ? '' : String.fromCodePoint(code);
+  });
+  return beyondUnicode ? null : word;
 }
 
 function run(cmd: string, args: string[], input?: string): Promise<void> {
