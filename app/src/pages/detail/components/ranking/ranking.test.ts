@@ -126,6 +126,19 @@ describe('ranking panel', () => {
     expect(e.http.last(PATH)!.query).toMatchObject({ uid: '9', total: '20' });
   });
 
+  it('signing in after a failed first load loads the ranking for the new user', async () => {
+    const e = setup();
+    e.http.on(PATH, { fail: 'network' });
+    await e.m.getRanking(10);
+    expect(e.m.state.ranking).toEqual([]);
+
+    e.http.on(PATH, { data: { data: [row(9, 'bo', 90, 1, 1)], myid: 9, myname: 'reader9' } });
+    signIn(e.ctx, 9);
+    await flushMicrotasks();
+    expect(e.http.last(PATH)!.query).toMatchObject({ uid: '9', total: '10' });
+    expect(e.m.state.ranking.map((r) => r.name)).toEqual(['bo']);
+  });
+
   it('a row opens the ranking detail for a signed-in user, the sign-in otherwise', async () => {
     const e = setup({}, 7);
     e.http.on(PATH, { data: { data: [row(3, 'ann', 250, 3, 1)], myid: 7, myname: 'reader7', myscores: 0 } });

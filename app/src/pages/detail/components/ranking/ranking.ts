@@ -35,7 +35,11 @@ export function useRanking(ctx: AppContext, props: RankingProps) {
   const topicId = () =>
     props.bid !== '' && Number(props.bid) < 5 ? serverLessonId(props.id, props.language) : String(props.id);
 
+  // Once the tab has asked for the ranking, a change of user reloads it, even after a failed load.
+  let asked = false;
+
   async function getRanking(n: number): Promise<void> {
+    asked = true;
     state.total = n;
     platform.ui.showLoading({ title: '更新中', mask: true });
     const topicid = topicId();
@@ -91,7 +95,7 @@ export function useRanking(ctx: AppContext, props: RankingProps) {
   watch(
     () => store.uid,
     (now, before) => {
-      if (!sameValue(now, before) && state.loaded) void getRanking(state.total);
+      if (!sameValue(now, before) && asked) void getRanking(state.total);
     },
   );
 
