@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
 import { openDb, migrate, type Db } from './db/index.ts';
 import type { ServiceContext, ServicePlugin } from './context.ts';
@@ -9,6 +9,32 @@ export interface BuildOptions {
   /** Only these services (by name); all when absent. */
   only?: string[];
   db?: Db;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
+/** Query keys whose values are secrets: a password's digest and a typed SMS code. */
+const SECRET_KEYS = new Set(['password', 'rand_code']);
+
+/** A request address fit for the log: the values of secret keys are blanked. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const pairs = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+      let key = rawKey;
+      try {
+        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+      } catch {
+        // an undecodable key is logged as it came
+      }
+      return SECRET_KEYS.has(key) ? `${rawKey}=***` : pair;
+    });
+  return url.slice(0, at + 1) + pairs.join('&');
 }
 
 export interface VelmoraApp {
@@ -22,7 +48,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<VelmoraApp> {
   const db = opts.db ?? openDb(config.dbFile);
   const ctx: ServiceContext = { config, db };
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: {
+      level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
+      },
+    },
     bodyLimit: 6 * 1024 * 1024,
     // Keys are read exactly as sent; repeated keys keep the first value.
     routerOptions: { ignoreTrailingSlash: false },

@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, redactUrl } from '../src/app.ts';
 import { accountHarness, md5, SIGNS, type AccountHarness } from './account-helpers.ts';
 
 let h: AccountHarness;
@@ -151,4 +155,48 @@ describe('legal documents', () => {
       expect((await h.app.inject({ method: 'GET', url: path + '?apptype=Other&company=4' })).statusCode).toBe(404);
     },
   );
+});
+
+describe('the log', () => {
+  it.each([
+    [
+      '/v2/api.drovi?protocol=11004&username=a&password=0123abcd&sign=f0',
+      '/v2/api.drovi?protocol=11004&username=a&password=***&sign=f0',
+    ],
+    ['/checkCode.jsp?userphone=138&rand_code=654321', '/checkCode.jsp?userphone=138&rand_code=***'],
+    ['/x?pass%77ord=0123abcd&a=1', '/x?pass%77ord=***&a=1'],
+    ['/x?%E0=1&password', '/x?%E0=1&password=***'],
+    ['/healthz', '/healthz'],
+  ])('writes %s as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('holds no password digest and no SMS code when a request fails', async () => {
+    const lines: string[] = [];
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-account-log-'));
+    const { app, ctx } = await buildApp({
+      config: { dataDir, signs: SIGNS, logLevel: 'info' },
+      only: ['account'],
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      ctx.db.exec('DROP TABLE accounts; DROP TABLE sms_codes');
+      const pw = md5('abc123');
+      const sign = md5('11004' + 'learner01' + pw + SIGNS.accountSignSuffix);
+      for (const url of [
+        `/v2/api.drovi?protocol=11004&username=learner01&password=${pw}&sign=${sign}&format=json`,
+        '/checkCode.jsp?format=xml&userphone=13800000009&identifier=abc&rand_code=654321',
+      ]) {
+        expect((await app.inject(url)).statusCode).toBe(500);
+      }
+      const log = lines.join('');
+      expect(log).toContain('/v2/api.drovi?protocol=11004&username=learner01');
+      expect(log).toContain('/checkCode.jsp');
+      expect(log).not.toContain(pw);
+      expect(log).not.toContain('654321');
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
