@@ -755,8 +755,11 @@ describe('tabs and sharing', () => {
     expect(ops.jumpEvaluate).not.toHaveBeenCalled();
     await ctx.platform.clock.advance(1);
     expect(ops.jumpEvaluate).toHaveBeenCalledOnce();
-    expect(bg.paused).toBe(false);
+    // the panel's own sentence audio is the only one playing
+    expect(bg.paused).toBe(true);
+    expect(m.state.paused).toBe(true);
 
+    m.play();
     m.changeTab(2);
     expect(ops.destoryAudio).toHaveBeenCalledOnce();
     expect(ops.getRanking).toHaveBeenCalledWith(10);

@@ -638,6 +638,8 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
       pause();
     }
     if (entering === '跟读') {
+      // the panel plays the sentence's stretch itself; the whole text must not sound over it
+      pause();
       clock.clearTimeout(evaluateTimer);
       evaluateTimer = clock.setTimeout(() => panels.evaluate?.jumpEvaluate?.(), 500);
     } else if (entering === '排行') {
