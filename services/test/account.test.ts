@@ -143,6 +143,17 @@ describe('profile, look-up and avatar', () => {
   });
 });
 
+describe('unknown protocols', () => {
+  it.each(['', '99999', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'answers the protocol %j as unknown',
+    async (protocol) => {
+      const res = await h.app.inject({ method: 'GET', url: `/v2/api.drovi?protocol=${protocol}&id=1` });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ result: '0', message: 'unknown protocol' });
+    },
+  );
+});
+
 describe('legal documents', () => {
   it.each(['/api/protocoluse.jsp', '/api/protocolpri.jsp'])(
     '%s serves a Chinese document for Velmora',

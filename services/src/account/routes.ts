@@ -132,7 +132,9 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config }: Serv
 
   // Passwords (as MD5) and codes travel in the query, so these requests are never logged at info level.
   app.get('/v2/api.drovi', { logLevel: 'warn' }, async (req, reply) => {
-    const handler = protocols[queryText(req, 'protocol')];
+    const protocol = queryText(req, 'protocol');
+    // Own keys only: "constructor" and its like are no protocols.
+    const handler = Object.hasOwn(protocols, protocol) ? protocols[protocol] : undefined;
     if (!handler) return { result: '0', message: 'unknown protocol' };
     return handler(req, reply);
   });
