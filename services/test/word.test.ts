@@ -71,11 +71,14 @@ describe('dictionary lookup', () => {
     expect((await lookup('  well-known ')).body).toMatchObject({ result: 1, key: 'well-known' });
   });
 
-  it.each([['qzxvbnk'], [''], ['   '], ['%%%'], ['x'.repeat(500)]])('answers %j as not found', async (q) => {
-    const { status, body } = await lookup(q);
-    expect(status).toBe(200);
-    expect(body.result).not.toBe(1);
-  });
+  it.each([['qzxvbnk'], [''], ['   '], ['%%%'], ['x'.repeat(500)], ['__proto__']])(
+    'answers %j as not found',
+    async (q) => {
+      const { status, body } = await lookup(q);
+      expect(status).toBe(200);
+      expect(body.result).not.toBe(1);
+    },
+  );
 
   it('answers a request without q as not found', async () => {
     expect((await get('/words/apiWordJson.jsp?format=json')).body.result).not.toBe(1);
@@ -130,6 +133,13 @@ describe('notebook', () => {
   it('lists a word the dictionary does not know with empty definition and audio', async () => {
     await change('502', 'insert', 'zqxkword');
     expect((await list('502', 1, 20)).body.data).toEqual([{ Word: 'zqxkword', def: '', audio: '' }]);
+  });
+
+  it('lists a notebook holding a word named like an object property', async () => {
+    await change('503', 'insert', '__proto__');
+    const { status, body } = await list('503', 1, 20);
+    expect(status).toBe(200);
+    expect(body.data).toEqual([{ Word: '__proto__', def: '', audio: '' }]);
   });
 
   it.each([

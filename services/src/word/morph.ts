@@ -33,6 +33,9 @@ const RULES: [string, string][] = [
   ["s'", 's'],
 ];
 
+/** Forms the suffix rules would read wrong (does → doe) and the dictionary lists do not hold. */
+const OWN: Record<string, string[]> = { does: ['do'] };
+
 const DOUBLED = /([bdfgklmnprtvz])\1$/;
 
 export function lemmaCandidates(form: string, exceptions: (form: string) => string[]): string[] {
@@ -42,6 +45,7 @@ export function lemmaCandidates(form: string, exceptions: (form: string) => stri
     if (c.length >= 1 && c !== w && !out.includes(c)) out.push(c);
   };
   for (const e of exceptions(w)) add(e);
+  for (const e of Object.hasOwn(OWN, w) ? OWN[w]! : []) add(e);
   for (const [suffix, repl] of RULES) {
     if (w.length <= suffix.length + 1 || !w.endsWith(suffix)) continue;
     const stem = w.slice(0, w.length - suffix.length);
