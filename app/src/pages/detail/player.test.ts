@@ -647,6 +647,15 @@ describe('PDF links', () => {
     await m.choosePdf(false);
     expect([ctx.platform.ui.modals.length, m.state.pdfOpen]).toEqual([1, true]);
   });
+
+  it('a clipboard that refuses the link does not report it copied', async () => {
+    const { ctx, m } = await open();
+    ctx.platform.http.on('/drovi/getTavrinPdfFile.jsp', { data: { path: '/p/x.pdf' } });
+    ctx.platform.system.setClipboard = () => Promise.reject(new Error('denied'));
+    m.openPdf();
+    await m.choosePdf(false);
+    expect([ctx.platform.ui.toasts, m.state.pdfOpen]).toEqual([[], false]);
+  });
 });
 
 describe('the word sheet', () => {

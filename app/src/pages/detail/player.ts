@@ -565,10 +565,13 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
       showCancel: true,
     });
     state.pdfOpen = false;
-    if (confirm) {
-      await platform.system.setClipboard(link).catch(() => {});
-      ui.showToast({ title: '复制成功', duration: 1500 });
+    if (!confirm) return;
+    try {
+      await platform.system.setClipboard(link);
+    } catch {
+      return;
     }
+    ui.showToast({ title: '复制成功', duration: 1500 });
   }
 
   // ---------- words ----------
