@@ -41,6 +41,8 @@ function fixtures(): DictionarySources {
       '00000003 06 n 02 saw 0 power_saw 0 000 | a hand tool having a toothed blade for cutting',
       '00000004 06 n 01 lighthouse 0 000 | a tower with a light that warns ships',
       '00000005 06 n 01 quern 0 000 | a primitive stone mill for grinding corn by hand',
+      '00000006 06 n 01 city 0 000 | a large and densely populated urban area',
+      '00000007 15 n 01 US 0 000 | North American republic',
     ].join('\n'),
     'index.noun': [
       'handbag n 1 0 1 0 00000001',
@@ -49,6 +51,8 @@ function fixtures(): DictionarySources {
       'power_saw n 1 0 1 0 00000003',
       'lighthouse n 1 0 1 0 00000004',
       'quern n 1 0 1 0 00000005',
+      'city n 1 0 1 0 00000006',
+      'us n 1 0 1 0 00000007',
     ].join('\n'),
     'data.verb': ['00000010 38 v 01 go 0 000 | move away', '00000011 39 v 01 see 0 000 | perceive by sight'].join('\n'),
     'index.verb': ['go v 1 0 1 0 00000010', 'see v 1 0 1 0 00000011'].join('\n'),
@@ -69,15 +73,25 @@ function fixtures(): DictionarySources {
     ['去', 'qu4', ['to go', 'to leave']],
     ['锯', 'ju4', ['saw (tool)', 'to saw']],
     ['灯塔', 'deng1 ta3', 'lighthouse'],
+    ['城市', 'cheng2 shi4', 'city'],
+    ['城邑', 'cheng2 yi4', 'cities'],
+    ['美丽', 'mei3 li4', 'beautiful'],
+    ['那', 'nuo2', ['(archaic) many', 'beautiful', 'how']],
+    ['水', 'shui3', 'water'],
+    ['四大', 'si4 da4', 'the four elements: earth, water, fire, and wind (Buddhism)'],
+    ['猫', 'mao1', 'cat (CL:隻|只[zhi1])'],
+    ['马脚', 'ma3 jiao3', ['sth one wishes to conceal', 'the cat (as in "let the cat out of the bag")']],
+    ['我们', 'wo3 men5', ['we', 'us']],
   ].map(([zh, py, m]) => [zh, zh, py, m, [], []]);
   writeFileSync(join(dir, 'all.js'), 'export default ' + JSON.stringify({ all: cedict }));
   writeFileSync(
     join(dir, 'freq.txt'),
-    '手提包 35 n\n手袋 500 n\n老鼠 2000 n\n鼠国 9000 ns\n去 100000 v\n锯 300 n\n灯塔 200 n\n',
+    '手提包 35 n\n手袋 500 n\n老鼠 2000 n\n鼠国 9000 ns\n去 100000 v\n锯 300 n\n灯塔 200 n\n' +
+      '城市 50000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n',
   );
   writeFileSync(
     join(dir, 'cmu.txt'),
-    ';;; test\nHANDBAG  HH AE1 N D B AE2 G\nMOUSE  M AW1 S\nGO  G OW1\nSAW  S AO1\nSEE  S IY1\nLIGHTHOUSE  L AY1 T HH AW2 S\n',
+    ';;; test\nHANDBAG  HH AE1 N D B AE2 G\nMOUSE  M AW1 S\nGO  G OW1\nCITY  S IH1 T IY0\nCITIES  S IH1 T IY0 Z\nBEAUTIFUL  B Y UW1 T AH0 F AH0 L\nWATER  W AO1 T ER0\nCAT  K AE1 T\nSAW  S AO1\nSEE  S IY1\nLIGHTHOUSE  L AY1 T HH AW2 S\n',
   );
   mkdirSync(join(dir, 'content', 'textbooks'), { recursive: true });
   writeFileSync(lessonFile, lesson('n. 灯塔（课文）'));
@@ -113,6 +127,23 @@ describe('dictionary build', () => {
 
   it('keeps verb and other senses apart and notes the word an inflected headword comes from', () => {
     expect(dict.lookup('saw')!.def).toBe('n. 锯\nv. 锯\n（也是 see 的变化形式）');
+  });
+
+  it.each([
+    ['beautiful', '美丽', 'a sense of an archaic reading'],
+    ['water', '水', 'a word out of a list after a colon'],
+    ['cat', '猫', 'a word inside a usage example'],
+  ])('glosses %s as %j alone, leaving out %s', (word, zh) => {
+    expect(dict.lookup(word)!.def).toMatch(new RegExp(`^([a-z]+\\. )?${zh}$`));
+  });
+
+  it('resolves a plural that only CC-CEDICT glosses to its lemma', () => {
+    expect(dict.lookup('cities')).toMatchObject({ key: 'city', def: 'n. 城市' });
+  });
+
+  it('spells a word CC-CEDICT writes in lower case in lower case, keeping the name for a capital query', () => {
+    expect(dict.lookup('us')!.key).toBe('us');
+    expect(dict.lookup('US')!.key).toBe('US');
   });
 
   it('uses English WordNet senses where no Chinese gloss exists', () => {
@@ -167,8 +198,11 @@ describe('word forms', () => {
     expect(lemmaCandidates(form, exceptions)).toContain(lemma);
   });
 
-  it('puts the exception list before the suffix rules', () => {
-    expect(lemmaCandidates('went', exceptions)[0]).toBe('go');
+  it.each([
+    ['went', 'go'],
+    ['does', 'do'],
+  ])('tries %s as %s first', (form, lemma) => {
+    expect(lemmaCandidates(form, exceptions)[0]).toBe(lemma);
   });
 
   it.each([
@@ -176,6 +210,9 @@ describe('word forms', () => {
     ['variant of 去[qu4]', []],
     ['CL:個|个[ge4]', []],
     ['the person who sb talks to', []],
+    ['cat (CL:隻|只[zhi1])', ['cat']],
+    ['the four elements: earth, water, fire, and wind (Buddhism)', ['four elements']],
+    ['the cat (as in "let the cat out of the bag")', []],
   ])('reads the English of the meaning %j', (meaning, words) => {
     expect(meaningAlternatives(meaning).map((a) => a.text)).toEqual(words);
   });

@@ -134,7 +134,9 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
   // Headwords: every WordNet lemma, every English word or phrase CC-CEDICT glosses whose words
   // are all real English words, and every lesson word of the pack.
   const heads = new Map<string, string>(); // lower case → display spelling
-  const spell = (lc: string): string => wn.spelling.get(lc) ?? rev.spelling.get(lc) ?? lc;
+  // CC-CEDICT writing a word in lower case (us) outweighs WordNet's names (US).
+  const spell = (lc: string): string =>
+    rev.glosses.has(lc) && !rev.spelling.has(lc) ? lc : (wn.spelling.get(lc) ?? rev.spelling.get(lc) ?? lc);
   for (const lc of wn.senses.keys()) if (HEADWORD.test(lc)) heads.set(lc, spell(lc));
   for (const lc of rev.glosses.keys()) {
     if (heads.has(lc) || !HEADWORD.test(lc)) continue;
@@ -149,6 +151,13 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
     else if (!known.sentence && w.sentence) Object.assign(known, { sentence: w.sentence, sentence_cn: w.sentence_cn });
     heads.set(lc, known?.word ?? w.word);
   }
+  const exceptions = (f: string): string[] => wn.exceptions.get(f) ?? [];
+  // A plural or other form that only CC-CEDICT glosses (cities, dinosaurs) would hide its lemma's
+  // entry from lookup; without it the lookup goes on to the lemma.
+  for (const lc of [...heads.keys()]) {
+    if (packByLc.has(lc) || wn.senses.has(lc) || !/^[a-z]+$/.test(lc)) continue;
+    if (lemmaCandidates(lc, exceptions).some((c) => c.length >= 3 && wn.senses.has(c))) heads.delete(lc);
+  }
 
   // Example sentences from the pack, indexed by word and by the lemma of inflected words.
   const seen = new Set<string>();
@@ -160,7 +169,6 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
       sentences.push(s);
     }
   }
-  const exceptions = (f: string): string[] => wn.exceptions.get(f) ?? [];
   const byWord = new Map<string, number[]>();
   const addSent = (w: string, i: number): void => {
     const list = byWord.get(w);

@@ -15,7 +15,10 @@ export interface Gloss {
 const SKIP =
   /^(variant of|old variant of|archaic variant|japanese variant|surname|see |see also|used in|abbr\.|erhua variant|also written|same as|also pr\.|cl:|classifier|radical|\(bound form\)|pr\. )/i;
 const REGISTER =
-  /^\((literary|archaic|old|classical|dialect|cantonese|tw|taiwan pr\.|hokkien|wu dialect|buddhism|medicine|chemistry|zoology|botany|math\.|physics|geology|law|coll\.|slang|vulgar|honorific|humble|loanword|pharm\.|tcm|onom\.)[^)]*\)\s*/i;
+  /^\((literary|archaic|old|classical|dialect|cantonese|tw|taiwan pr\.|hokkien|wu dialect|buddhism|medicine|chemistry|zoology|botany|math\.|physics|geology|law|coll\.|slang|vulgar|honorific|humble|loanword|pharm\.|tcm|onom\.|fig\.)[^)]*\)\s*/i;
+/** The same register note anywhere in a meaning: "the four elements (Buddhism)". */
+const REGISTER_ANYWHERE = new RegExp(REGISTER.source.slice(1), 'i');
+
 const HAN = /^\p{Script=Han}+$/u;
 const PHRASE = /^[a-z][a-z' .-]*$/i;
 
@@ -27,8 +30,11 @@ interface Alt {
 /** The English alternatives a meaning offers: "to go; to leave (a place)" → go (v.), leave (v.). */
 export function meaningAlternatives(meaning: string): Alt[] {
   let m = meaning.trim();
-  if (SKIP.test(m)) return [];
+  // "(as in "let the cat out of the bag")" is one use of a word, not what it means.
+  if (SKIP.test(m) || /\(as in\b/i.test(m)) return [];
   m = m.replace(/\([^()]*\)/g, ' ').replace(/\[[^\]]*\]/g, ' ');
+  // "the four elements: earth, water, …" glosses only what comes before the colon.
+  m = m.split(':')[0]!;
   const out: Alt[] = [];
   for (let part of m.split(/[;,]/)) {
     part = part.replace(/\s+/g, ' ').trim().replace(/\.$/, '');
@@ -70,8 +76,10 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
     const len = [...e.simplified].length;
     const lengthCost = len === 1 ? 1.2 : len > 3 ? (len - 3) * 0.5 : 0;
     const crowd = e.meanings.length > 4 ? 0.6 : 0;
+    // "(archaic) many; beautiful; how": a note on the first meaning marks the whole reading.
+    const oldReading = REGISTER.test(e.meanings[0] ?? '');
     e.meanings.forEach((raw, mi) => {
-      const register = REGISTER.test(raw) ? 2.5 : 0;
+      const register = oldReading || REGISTER_ANYWHERE.test(raw) ? 2.5 : 0;
       // "I (spoken by an old man)": a narrower sense than the bare word.
       const qualified = /\(/.test(raw.replace(REGISTER, '')) ? 1 : 0;
       const alts = meaningAlternatives(raw.replace(REGISTER, ''));
