@@ -798,6 +798,11 @@ describe('tabs and sharing', () => {
         webUrl: undefined,
       },
     ]);
+    expect(ctx.platform.ui.toasts).toEqual([]);
+
+    ctx.platform.system.share = () => Promise.resolve('copied');
+    await m.barAction();
+    expect(ctx.platform.ui.lastToast()).toBe('复制成功');
   });
 
   it('goes back, or to the home tab when it is the only page', async () => {

@@ -659,7 +659,7 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
 
   async function barAction(): Promise<void> {
     if (state.tabs[state.tab] !== TEXT_TAB) {
-      share();
+      await share();
       return;
     }
     if (state.menuOpen) {
@@ -670,15 +670,21 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
     state.menuOpen = true;
   }
 
-  function share(): void {
-    void platform.system
+  function share(): Promise<void> {
+    return platform.system
       .share({
         title: '我正在学习Tavrin英语《' + state.title + '》',
         path: `pages/detail/detail?bookid=${state.bid}&voaid=${state.id}&language=${state.language}`,
         imageUrl: '/static/shareVoa.png',
         webUrl: config.shareFallbackPage || undefined,
       })
-      .catch(() => {});
+      .then(
+        (how) => {
+          // without a share sheet the card went to the clipboard; say so, or the tap seems to do nothing
+          if (how === 'copied') ui.showToast({ title: '复制成功', duration: 1500 });
+        },
+        () => {},
+      );
   }
 
   function goBack(): void {
