@@ -785,6 +785,18 @@ describe('tabs and sharing', () => {
     expect(bg.paused).toBe(true);
   });
 
+  it('leaving 跟读 within 500 ms does not start the panel', async () => {
+    const { ctx, m } = await open();
+    const ops = { jumpEvaluate: vi.fn(), destoryAudio: vi.fn() };
+    m.panels.evaluate = ops;
+    m.changeTab(1);
+    await ctx.platform.clock.advance(300);
+    m.changeTab(0);
+    await ctx.platform.clock.advance(1000);
+    expect(ops.jumpEvaluate).not.toHaveBeenCalled();
+    expect(ops.destoryAudio).toHaveBeenCalledOnce();
+  });
+
   it('shares the lesson from the bar on the other tabs', async () => {
     const { ctx, m } = await open();
     m.changeTab(2);

@@ -635,7 +635,12 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
     const leaving = state.tabs[state.tab];
     const entering = state.tabs[i];
     state.tab = i;
-    if (leaving === '跟读') panels.evaluate?.destoryAudio?.();
+    if (leaving === '跟读') {
+      // left again before the panel was started: it must not start playing on another tab
+      clock.clearTimeout(evaluateTimer);
+      evaluateTimer = null;
+      panels.evaluate?.destoryAudio?.();
+    }
     if (leaving === '微课') {
       panels.microLesson?.pauseVideo?.();
       pause();
