@@ -82,16 +82,18 @@ function fixtures(): DictionarySources {
     ['猫', 'mao1', 'cat (CL:隻|只[zhi1])'],
     ['马脚', 'ma3 jiao3', ['sth one wishes to conceal', 'the cat (as in "let the cat out of the bag")']],
     ['我们', 'wo3 men5', ['we', 'us']],
+    ['于', 'yu2', ['to take', 'variant of 於|于[yu2]']],
+    ['取', 'qu3', 'to take'],
   ].map(([zh, py, m]) => [zh, zh, py, m, [], []]);
   writeFileSync(join(dir, 'all.js'), 'export default ' + JSON.stringify({ all: cedict }));
   writeFileSync(
     join(dir, 'freq.txt'),
     '手提包 35 n\n手袋 500 n\n老鼠 2000 n\n鼠国 9000 ns\n去 100000 v\n锯 300 n\n灯塔 200 n\n' +
-      '城市 50000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n',
+      '城市 50000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n于 106176 p\n取 20000 v\n',
   );
   writeFileSync(
     join(dir, 'cmu.txt'),
-    ';;; test\nHANDBAG  HH AE1 N D B AE2 G\nMOUSE  M AW1 S\nGO  G OW1\nCITY  S IH1 T IY0\nCITIES  S IH1 T IY0 Z\nBEAUTIFUL  B Y UW1 T AH0 F AH0 L\nWATER  W AO1 T ER0\nCAT  K AE1 T\nSAW  S AO1\nSEE  S IY1\nLIGHTHOUSE  L AY1 T HH AW2 S\n',
+    ';;; test\nHANDBAG  HH AE1 N D B AE2 G\nMOUSE  M AW1 S\nGO  G OW1\nCITY  S IH1 T IY0\nCITIES  S IH1 T IY0 Z\nBEAUTIFUL  B Y UW1 T AH0 F AH0 L\nWATER  W AO1 T ER0\nCAT  K AE1 T\nTAKE  T EY1 K\nSAW  S AO1\nSEE  S IY1\nLIGHTHOUSE  L AY1 T HH AW2 S\n',
   );
   mkdirSync(join(dir, 'content', 'textbooks'), { recursive: true });
   writeFileSync(lessonFile, lesson('n. 灯塔（课文）'));
@@ -135,6 +137,10 @@ describe('dictionary build', () => {
     ['cat', '猫', 'a word inside a usage example'],
   ])('glosses %s as %j alone, leaving out %s', (word, zh) => {
     expect(dict.lookup(word)!.def).toMatch(new RegExp(`^([a-z]+\\. )?${zh}$`));
+  });
+
+  it('puts a common gloss before a reading whose count belongs to another word written the same', () => {
+    expect(dict.lookup('take')!.def).toMatch(/^v\. 取/);
   });
 
   it('resolves a plural that only CC-CEDICT glosses to its lemma', () => {

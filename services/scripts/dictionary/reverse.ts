@@ -78,6 +78,9 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
     const crowd = e.meanings.length > 4 ? 0.6 : 0;
     // "(archaic) many; beautiful; how": a note on the first meaning marks the whole reading.
     const oldReading = REGISTER.test(e.meanings[0] ?? '');
+    // 于 "to go" is also "variant of 於|于": the corpus counts the other 于 ("in, at"), so this
+    // reading is rarer than its count says.
+    const sharesWriting = e.meanings.some((m) => m.includes(`variant of `) && m.includes(`${e.simplified}[`)) ? 1.5 : 0;
     e.meanings.forEach((raw, mi) => {
       const register = oldReading || REGISTER_ANYWHERE.test(raw) ? 2.5 : 0;
       // "I (spoken by an old man)": a narrower sense than the bare word.
@@ -94,7 +97,7 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
           if (proper && !properName.has(lc)) properName.set(lc, alt.text);
         }
         const whole = alts.length === 1 ? -0.7 : 0;
-        const score = mi * 0.6 + ai * 0.4 + rarity + lengthCost + crowd + register + qualified + whole;
+        const score = mi * 0.6 + ai * 0.4 + rarity + lengthCost + crowd + register + qualified + whole + sharesWriting;
         let byZh = best.get(lc);
         if (!byZh) best.set(lc, (byZh = new Map()));
         const prev = byZh.get(e.simplified + (alt.verb ? '|v' : ''));
