@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDictionary, type DictionarySources } from '../scripts/dictionary/build.ts';
+import { dictionaryIpa, ensureDictionary, type DictionarySources } from '../scripts/dictionary/build.ts';
 import { meaningAlternatives } from '../scripts/dictionary/reverse.ts';
 import { audioFileName, wordFromFileName } from '../src/word/audio.ts';
 import { openDictionary, type Dictionary } from '../src/word/dictionary.ts';
@@ -221,6 +221,18 @@ describe('word forms', () => {
     ['the cat (as in "let the cat out of the bag")', []],
   ])('reads the English of the meaning %j', (meaning, words) => {
     expect(meaningAlternatives(meaning).map((a) => a.text)).toEqual(words);
+  });
+});
+
+describe('pronunciations', () => {
+  it.each([
+    ['S IH1 T IY0', 'ˈsɪti'],
+    ['R IY0 AE1 L AH0 T IY0', 'riˈæləti'],
+    ['S IY1', 'siː'],
+    ['B UH1 K', 'bʊk'],
+    ['HH AE1 N D B AE2 G', 'ˈhændˌbæɡ'],
+  ])('%s is written %s', (phones, ipa) => {
+    expect(dictionaryIpa(phones.split(' '))).toBe(ipa);
   });
 });
 

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { arpabetToIpa } from '../../src/speech/ipa.ts';
+import { arpabetToIpa, arpabetToPlainIpa } from '../../src/speech/ipa.ts';
 import { lemmaCandidates } from '../../src/word/morph.ts';
 import { audioFileName, DICT_AUDIO_DIR, synthesizeWord } from '../../src/word/audio.ts';
 import {
@@ -79,6 +79,25 @@ export function inputsHash(src: DictionarySources): string {
 const POS_LABEL: Record<WnPos, string> = { n: 'n.', v: 'v.', a: 'adj.', r: 'adv.' };
 const HEADWORD = /^[A-Za-z][A-Za-z0-9' .-]{0,63}$/;
 
+/**
+ * Dictionary IPA of one word's phones: an unstressed final-type IY is "i" (city ˈsɪti, not ˈsɪtiː),
+ * and a word of one syllable carries no stress mark (book bʊk), as the lessons write them.
+ */
+export function dictionaryIpa(phones: string[]): string {
+  const marked = arpabetToIpa(phones);
+  let at = 0;
+  let out = '';
+  for (const p of phones) {
+    while ('ˈˌ'.includes(marked[at] ?? '') && at < marked.length) out += marked[at++];
+    const plain = arpabetToPlainIpa([p]);
+    at += plain.length;
+    out += /^IY0$/i.test(p) ? 'i' : plain;
+  }
+  out += marked.slice(at);
+  const vowels = phones.filter((p) => /\d$/.test(p)).length;
+  return vowels <= 1 ? out.replace(/[ˈˌ]/g, '') : out;
+}
+
 function pronOf(cmu: Map<string, string[]>, word: string): string {
   const parts = word
     .toLowerCase()
@@ -88,7 +107,7 @@ function pronOf(cmu: Map<string, string[]>, word: string): string {
   for (const p of parts) {
     const phones = cmu.get(p) ?? cmu.get(p.replace(/[.']/g, ''));
     if (!phones) return '';
-    ipa.push(arpabetToIpa(phones));
+    ipa.push(dictionaryIpa(phones));
   }
   return ipa.join(' ');
 }
