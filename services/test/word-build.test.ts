@@ -84,16 +84,18 @@ function fixtures(): DictionarySources {
     ['我们', 'wo3 men5', ['we', 'us']],
     ['于', 'yu2', ['to take', 'variant of 於|于[yu2]']],
     ['取', 'qu3', 'to take'],
+    ['远', 'yuan3', 'far'],
+    ['嘏', 'gu3', ['far', 'grand']],
   ].map(([zh, py, m]) => [zh, zh, py, m, [], []]);
   writeFileSync(join(dir, 'all.js'), 'export default ' + JSON.stringify({ all: cedict }));
   writeFileSync(
     join(dir, 'freq.txt'),
     '手提包 35 n\n手袋 500 n\n老鼠 2000 n\n鼠国 9000 ns\n去 100000 v\n锯 300 n\n灯塔 200 n\n' +
-      '城市 50000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n于 106176 p\n取 20000 v\n',
+      '城市 50000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n于 106176 p\n取 20000 v\n远 3000 a\n嘏 50 a\n',
   );
   writeFileSync(
     join(dir, 'cmu.txt'),
-    ';;; test\nHANDBAG  HH AE1 N D B AE2 G\nMOUSE  M AW1 S\nGO  G OW1\nCITY  S IH1 T IY0\nCITIES  S IH1 T IY0 Z\nBEAUTIFUL  B Y UW1 T AH0 F AH0 L\nWATER  W AO1 T ER0\nCAT  K AE1 T\nTAKE  T EY1 K\nSAW  S AO1\nSEE  S IY1\nLIGHTHOUSE  L AY1 T HH AW2 S\n',
+    ';;; test\nHANDBAG  HH AE1 N D B AE2 G\nMOUSE  M AW1 S\nGO  G OW1\nCITY  S IH1 T IY0\nCITIES  S IH1 T IY0 Z\nBEAUTIFUL  B Y UW1 T AH0 F AH0 L\nWATER  W AO1 T ER0\nCAT  K AE1 T\nTAKE  T EY1 K\nFAR  F AA1 R\nSAW  S AO1\nSEE  S IY1\nLIGHTHOUSE  L AY1 T HH AW2 S\n',
   );
   mkdirSync(join(dir, 'content', 'textbooks'), { recursive: true });
   writeFileSync(lessonFile, lesson('n. 灯塔（课文）'));
@@ -135,6 +137,7 @@ describe('dictionary build', () => {
     ['beautiful', '美丽', 'a sense of an archaic reading'],
     ['water', '水', 'a word out of a list after a colon'],
     ['cat', '猫', 'a word inside a usage example'],
+    ['far', '远', 'a character the corpus hardly uses'],
   ])('glosses %s as %j alone, leaving out %s', (word, zh) => {
     expect(dict.lookup(word)!.def).toMatch(new RegExp(`^([a-z]+\\. )?${zh}$`));
   });

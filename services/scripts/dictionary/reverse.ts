@@ -74,7 +74,9 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
     const known = (frequency.get(e.simplified) ?? 0) > 0;
     const rarity = Math.max(0, 6 - Math.log10((frequency.get(e.simplified) ?? 0) + 1));
     const len = [...e.simplified].length;
-    const lengthCost = len === 1 ? 1.2 : len > 3 ? (len - 3) * 0.5 : 0;
+    // A single character the corpus hardly uses is a rare or literary one (溍 "water").
+    const lengthCost =
+      len === 1 ? ((frequency.get(e.simplified) ?? 0) < 1000 ? 2.2 : 1.2) : len > 3 ? (len - 3) * 0.5 : 0;
     const crowd = e.meanings.length > 4 ? 0.6 : 0;
     // "(archaic) many; beautiful; how": a note on the first meaning marks the whole reading.
     const oldReading = REGISTER.test(e.meanings[0] ?? '');
