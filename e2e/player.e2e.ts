@@ -74,18 +74,18 @@ describe('the lesson player', () => {
     await count(top.locator('.line'), timed.length);
     await textContains(top.locator('.van-nav-bar__title'), lesson.title.title.replace(/[\u2018\u2019]/g, "'"));
 
-    // The highlighted sentence follows the audio: every change lands on the line whose timing holds the shown second.
-    const holds = (i: number, t: number) => timed[i]!.Timing <= t && timed[i]!.EndTiming > t;
+    // The highlighted sentence follows the audio. The page shows whole seconds t while the position p
+    // is in [t, t + 1): the highlighted line must have started by then (Timing < t + 1), and it is
+    // stale only once the next line has started at or before t (between two lines the previous one stays).
     const seen: { line: number; t: number }[] = [];
     await until(
       async () => {
         const s = await snapshot(page);
         if (s.line >= 0 && seen.at(-1)?.line !== s.line) seen.push(s);
-        const last = seen.at(-1);
-        if (last && s.line === last.line) {
-          // between two lines (a gap) the previous one stays; otherwise the current line holds the time
-          const inGap = !timed.some((_, i) => holds(i, s.t));
-          expect(timed[s.line]!.Timing <= s.t && (holds(s.line, s.t) || inGap), JSON.stringify(s)).toBe(true);
+        if (s.line >= 0) {
+          const started = timed[s.line]!.Timing < s.t + 1;
+          const stale = timed[s.line]!.EndTiming <= s.t && (timed[s.line + 1]?.Timing ?? Infinity) <= s.t;
+          expect(started && !stale, JSON.stringify(s)).toBe(true);
         }
         return seen.length >= 4;
       },
@@ -93,7 +93,7 @@ describe('the lesson player', () => {
       30_000,
     );
     expect(seen.map((s) => s.line)).toEqual([0, 1, 2, 3]);
-    for (const s of seen.slice(1)) expect(timed[s.line]!.Timing).toBeLessThanOrEqual(s.t);
+    for (const s of seen.slice(1)) expect(timed[s.line]!.Timing).toBeLessThan(s.t + 1);
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/player-text.png` });
 

@@ -251,6 +251,26 @@ describe('following the audio', () => {
     expect(m.state.progress).toBeCloseTo((Math.trunc(t) / 12) * 100);
   });
 
+  it('follows fractional timings at once, also a line shorter than a second', async () => {
+    const { m, bg } = await open(UK1, {
+      setup: (ctx) =>
+        ctx.platform.http.on('/tavrin/getTavrinSentence.jsp', {
+          data: {
+            ...LESSON,
+            data: [
+              { ...SENTENCES[0]!, Timing: 0, EndTiming: 2.22 },
+              { ...SENTENCES[1]!, Timing: 2.57, EndTiming: 4.1 },
+              { ...SENTENCES[2]!, Timing: 4.2, EndTiming: 4.9 },
+            ],
+          },
+        }),
+    });
+    bg.tick(2.6, 12);
+    expect(m.state.current).toBe(1);
+    bg.tick(4.5, 12);
+    expect([m.state.current, m.state.timeText]).toEqual([2, '00:04']);
+  });
+
   it('writes a field only when its value changes', async () => {
     const { m, bg } = await open();
     const writes: string[] = [];

@@ -159,7 +159,10 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
     if (closed) return;
     const t = Math.trunc(bg.currentTime) || 0;
     const d = Math.trunc(bg.duration) || 0;
-    const line = currentFinder()(t, state.current);
+    // Lines are matched on the exact position: the timings are fractional, and on whole seconds a
+    // line could be highlighted up to a second late, or never when it is shorter than a second.
+    // For whole-second timings both give the same line.
+    const line = currentFinder()(Number(bg.currentTime) || 0, state.current);
     if (line >= 0 && line !== state.current) {
       state.current = line;
       state.scrollTarget = 'text' + line;
