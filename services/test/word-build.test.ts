@@ -43,6 +43,10 @@ function fixtures(): DictionarySources {
       '00000005 06 n 01 quern 0 000 | a primitive stone mill for grinding corn by hand',
       '00000006 06 n 01 city 0 000 | a large and densely populated urban area',
       '00000007 15 n 01 US 0 000 | North American republic',
+      '00000008 04 n 01 stops 0 000 | a gambling card game',
+      '00000009 18 n 01 Waite 0 000 | a jurist',
+      '00000012 18 n 01 Parker 0 000 | a saxophonist',
+      '00000013 06 n 01 park 0 000 | a large area of land kept for recreation',
     ].join('\n'),
     'index.noun': [
       'handbag n 1 0 1 0 00000001',
@@ -53,13 +57,27 @@ function fixtures(): DictionarySources {
       'quern n 1 0 1 0 00000005',
       'city n 1 0 1 0 00000006',
       'us n 1 0 1 0 00000007',
+      'stops n 1 0 1 0 00000008',
+      'waite n 1 0 1 0 00000009',
+      'parker n 1 0 1 0 00000012',
+      'park n 1 0 1 0 00000013',
     ].join('\n'),
-    'data.verb': ['00000010 38 v 01 go 0 000 | move away', '00000011 39 v 01 see 0 000 | perceive by sight'].join('\n'),
-    'index.verb': ['go v 1 0 1 0 00000010', 'see v 1 0 1 0 00000011'].join('\n'),
+    'data.verb': [
+      '00000010 38 v 01 go 0 000 | move away',
+      '00000011 39 v 01 see 0 000 | perceive by sight',
+      '00000014 38 v 01 stop 0 000 | come to a halt',
+      '00000015 38 v 01 wait 0 000 | stay in one place',
+    ].join('\n'),
+    'index.verb': [
+      'go v 1 0 1 0 00000010',
+      'see v 1 0 1 0 00000011',
+      'stop v 1 0 1 0 00000014',
+      'wait v 1 0 1 0 00000015',
+    ].join('\n'),
     'verb.exc': 'went go\nsaw see\n',
     'noun.exc': 'mice mouse\n',
-    'data.adj': '',
-    'index.adj': '',
+    'data.adj': '00000016 00 s 01 waiting 0 000 | being and remaining ready',
+    'index.adj': 'waiting a 1 0 1 0 00000016',
     'data.adv': '',
     'index.adv': '',
   };
@@ -86,12 +104,15 @@ function fixtures(): DictionarySources {
     ['取', 'qu3', 'to take'],
     ['远', 'yuan3', 'far'],
     ['嘏', 'gu3', ['far', 'grand']],
+    ['停止', 'ting2 zhi3', 'to stop'],
+    ['等待', 'deng3 dai4', 'to wait'],
+    ['公园', 'gong1 yuan2', 'park'],
   ].map(([zh, py, m]) => [zh, zh, py, m, [], []]);
   writeFileSync(join(dir, 'all.js'), 'export default ' + JSON.stringify({ all: cedict }));
   writeFileSync(
     join(dir, 'freq.txt'),
     '手提包 35 n\n手袋 500 n\n老鼠 2000 n\n鼠国 9000 ns\n去 100000 v\n锯 300 n\n灯塔 200 n\n' +
-      '城市 50000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n于 106176 p\n取 20000 v\n远 3000 a\n嘏 50 a\n',
+      '城市 50000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n于 106176 p\n取 20000 v\n远 3000 a\n嘏 50 a\n停止 30000 v\n等待 30000 v\n公园 30000 n\n',
   );
   writeFileSync(
     join(dir, 'cmu.txt'),
@@ -146,8 +167,16 @@ describe('dictionary build', () => {
     expect(dict.lookup('take')!.def).toMatch(/^v\. 取/);
   });
 
-  it('resolves a plural that only CC-CEDICT glosses to its lemma', () => {
-    expect(dict.lookup('cities')).toMatchObject({ key: 'city', def: 'n. 城市' });
+  it.each([
+    ['cities', 'city', 'n. 城市', 'a plural only CC-CEDICT glosses'],
+    ['stops', 'stop', 'v. 停止', 'a form with only English senses of its own'],
+    ['waiting', 'wait', 'v. 等待', 'a form whose first candidate is a name (Waite)'],
+  ])('resolves %s to %s (%s)', (form, key, def) => {
+    expect(dict.lookup(form)).toMatchObject({ key, def });
+  });
+
+  it('keeps a name ending in -er that is no comparative of its stem', () => {
+    expect(dict.lookup('parker')!.key).toBe('Parker');
   });
 
   it('spells a word CC-CEDICT writes in lower case in lower case, keeping the name for a capital query', () => {
@@ -210,6 +239,9 @@ describe('word forms', () => {
   it.each([
     ['went', 'go'],
     ['does', 'do'],
+    ['being', 'be'],
+    ['passed', 'pass'],
+    ['queuing', 'queue'],
   ])('tries %s as %s first', (form, lemma) => {
     expect(lemmaCandidates(form, exceptions)[0]).toBe(lemma);
   });

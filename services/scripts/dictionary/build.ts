@@ -172,11 +172,26 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
   }
   const exceptions = (f: string): string[] => wn.exceptions.get(f) ?? [];
   // A plural or other form that only CC-CEDICT glosses (cities, dinosaurs) would hide its lemma's
-  // entry from lookup; without it the lookup goes on to the lemma.
-  for (const lc of [...heads.keys()]) {
-    if (packByLc.has(lc) || wn.senses.has(lc) || !/^[a-z]+$/.test(lc)) continue;
-    if (lemmaCandidates(lc, exceptions).some((c) => c.length >= 3 && wn.senses.has(c))) heads.delete(lc);
+  // entry from lookup; so would a form with no Chinese gloss of its own (eggs, played, stops) whose
+  // lemma has one. Without them the lookup goes on to the lemma.
+  const chinese = (lc: string): boolean => {
+    const g = pickGlosses(rev.glosses.get(lc) ?? []);
+    return g.verb.length + g.other.length > 0 || !!packByLc.get(lc)?.def;
+  };
+  const isName = (lc: string): boolean => /^[A-Z]/.test(heads.get(lc) ?? '');
+  const drop = new Map<string, string>();
+  for (const lc of heads.keys()) {
+    if (packByLc.has(lc) || !/^[a-z]+$/.test(lc)) continue;
+    // the lemma the lookup would go on to
+    const lemma = lemmaCandidates(lc, exceptions).find((c) => heads.has(c) && !isName(c));
+    const senses = lemma ? wn.senses.get(lemma) : undefined;
+    // its → it and his → hi are no inflections; going → go is
+    if (!lemma || (lemma.length < 3 && !lc.endsWith('ing')) || !senses) continue;
+    // -er and -est make comparatives of adjectives and adverbs only (seeker is not more seek)
+    if (/(er|est)$/.test(lc) && !exceptions(lc).includes(lemma) && !senses.a && !senses.r) continue;
+    if (!wn.senses.has(lc) || (!chinese(lc) && chinese(lemma))) drop.set(lc, lemma);
   }
+  for (const [lc, lemma] of drop) if (!drop.has(lemma)) heads.delete(lc);
 
   // Example sentences from the pack, indexed by word and by the lemma of inflected words.
   const seen = new Set<string>();

@@ -51,6 +51,7 @@ export function openDictionary(file: string): Dictionary {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   const byWord = db.prepare<[string], Row>('SELECT key, cap, pron, def, sent FROM entry WHERE word_lc = ?');
   const exists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM entry WHERE word_lc = ?').pluck();
+  const keyOf = db.prepare<[string], string>('SELECT key FROM entry WHERE word_lc = ?').pluck();
   const lemmas = db.prepare<[string], string>('SELECT lemma FROM exception WHERE form = ?').pluck();
   const has = (w: string): boolean => exists.get(w) !== undefined;
   // A capitalised query (China) shows the capitalised headword where a source writes one.
@@ -67,7 +68,13 @@ export function openDictionary(file: string): Dictionary {
       const row = byWord.get(lc);
       if (row) return toEntry(row, q);
       // An inflected form: its lemma (handbags → handbag, went → go).
-      const lemma = lemmaCandidates(lc, (f) => lemmas.all(f) as string[]).find(has);
+      // A name (Waite) is no lemma of a lower-case form (waiting).
+      const candidates = lemmaCandidates(lc, (f) => lemmas.all(f) as string[]);
+      const lemma =
+        candidates.find((c) => {
+          const k = keyOf.get(c);
+          return k !== undefined && !/^[A-Z]/.test(k);
+        }) ?? candidates.find(has);
       const r = lemma ? byWord.get(lemma) : undefined;
       return r ? toEntry(r, q) : null;
     },

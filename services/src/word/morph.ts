@@ -49,6 +49,8 @@ export function lemmaCandidates(form: string, exceptions: (form: string) => stri
   for (const [suffix, repl] of RULES) {
     if (w.length <= suffix.length + 1 || !w.endsWith(suffix)) continue;
     const stem = w.slice(0, w.length - suffix.length);
+    // No e was dropped after an e (being is not bee) or a doubled consonant (passed is not passe).
+    if (repl === 'e' && /^(ing|ed|er|est)$/.test(suffix) && /(e|([b-df-hj-np-tv-z])\2)$/.test(stem)) continue;
     add(stem + repl);
     // stopped → stop, bigger → big
     if (repl === '' && DOUBLED.test(stem) && /(ed|ing|er|est)$/.test(suffix)) add(stem.slice(0, -1));
