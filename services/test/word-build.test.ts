@@ -2,7 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dictionaryIpa, ensureDictionary, type DictionarySources } from '../scripts/dictionary/build.ts';
+import {
+  americanSpellings,
+  dictionaryIpa,
+  ensureDictionary,
+  type DictionarySources,
+} from '../scripts/dictionary/build.ts';
 import { meaningAlternatives } from '../scripts/dictionary/reverse.ts';
 import { audioFileName, wordFromFileName } from '../src/word/audio.ts';
 import { openDictionary, type Dictionary } from '../src/word/dictionary.ts';
@@ -47,6 +52,7 @@ function fixtures(): DictionarySources {
       '00000009 18 n 01 Waite 0 000 | a jurist',
       '00000012 18 n 01 Parker 0 000 | a saxophonist',
       '00000013 06 n 01 park 0 000 | a large area of land kept for recreation',
+      '00000017 07 n 02 colour 0 color 0 000 | a visual attribute of things',
     ].join('\n'),
     'index.noun': [
       'handbag n 1 0 1 0 00000001',
@@ -61,6 +67,8 @@ function fixtures(): DictionarySources {
       'waite n 1 0 1 0 00000009',
       'parker n 1 0 1 0 00000012',
       'park n 1 0 1 0 00000013',
+      'colour n 1 0 1 0 00000017',
+      'color n 1 0 1 0 00000017',
     ].join('\n'),
     'data.verb': [
       '00000010 38 v 01 go 0 000 | move away',
@@ -107,16 +115,17 @@ function fixtures(): DictionarySources {
     ['停止', 'ting2 zhi3', 'to stop'],
     ['等待', 'deng3 dai4', 'to wait'],
     ['公园', 'gong1 yuan2', 'park'],
+    ['颜色', 'yan2 se4', 'color'],
   ].map(([zh, py, m]) => [zh, zh, py, m, [], []]);
   writeFileSync(join(dir, 'all.js'), 'export default ' + JSON.stringify({ all: cedict }));
   writeFileSync(
     join(dir, 'freq.txt'),
     '手提包 35 n\n手袋 500 n\n老鼠 2000 n\n鼠国 9000 ns\n去 100000 v\n锯 300 n\n灯塔 200 n\n' +
-      '城市 50000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n于 106176 p\n取 20000 v\n远 3000 a\n嘏 50 a\n停止 30000 v\n等待 30000 v\n公园 30000 n\n',
+      '城市 50000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n于 106176 p\n取 20000 v\n远 3000 a\n嘏 50 a\n停止 30000 v\n等待 30000 v\n公园 30000 n\n颜色 30000 n\n',
   );
   writeFileSync(
     join(dir, 'cmu.txt'),
-    ';;; test\nHANDBAG  HH AE1 N D B AE2 G\nMOUSE  M AW1 S\nGO  G OW1\nCITY  S IH1 T IY0\nCITIES  S IH1 T IY0 Z\nBEAUTIFUL  B Y UW1 T AH0 F AH0 L\nWATER  W AO1 T ER0\nCAT  K AE1 T\nTAKE  T EY1 K\nFAR  F AA1 R\nSAW  S AO1\nSEE  S IY1\nLIGHTHOUSE  L AY1 T HH AW2 S\n',
+    ';;; test\nHANDBAG  HH AE1 N D B AE2 G\nMOUSE  M AW1 S\nGO  G OW1\nCITY  S IH1 T IY0\nCITIES  S IH1 T IY0 Z\nBEAUTIFUL  B Y UW1 T AH0 F AH0 L\nWATER  W AO1 T ER0\nCAT  K AE1 T\nTAKE  T EY1 K\nFAR  F AA1 R\nCOLOR  K AH1 L ER0\nSAW  S AO1\nSEE  S IY1\nLIGHTHOUSE  L AY1 T HH AW2 S\n',
   );
   mkdirSync(join(dir, 'content', 'textbooks'), { recursive: true });
   writeFileSync(lessonFile, lesson('n. 灯塔（课文）'));
@@ -173,6 +182,20 @@ describe('dictionary build', () => {
     ['waiting', 'wait', 'v. 等待', 'a form whose first candidate is a name (Waite)'],
   ])('resolves %s to %s (%s)', (form, key, def) => {
     expect(dict.lookup(form)).toMatchObject({ key, def });
+  });
+
+  it('gives a British spelling the glosses and pronunciation of the American one', () => {
+    expect(dict.lookup('colour')).toMatchObject({ key: 'colour', def: 'n. 颜色', pron: 'ˈkʌlər' });
+  });
+
+  it.each([
+    ['colour', ['color']],
+    ['centre', ['center']],
+    ['realised', ['realized']],
+    ['four', []],
+    ['hour', []],
+  ])('%s may be written %j in American English', (w, us) => {
+    expect(americanSpellings(w)).toEqual(us);
   });
 
   it('keeps a name ending in -er that is no comparative of its stem', () => {

@@ -98,6 +98,16 @@ export function dictionaryIpa(phones: string[]): string {
   return vowels <= 1 ? out.replace(/[ˈˌ]/g, '') : out;
 }
 
+/** The American spellings a British one may have (colour → color, centre → center, realise → realize). */
+export function americanSpellings(lc: string): string[] {
+  const out = [
+    lc.replace(/^([a-z]{2,})our/, '$1or'),
+    lc.replace(/^([a-z]*[bcdfghklmnpstvz])re(s|d)?$/, '$1er$2'),
+    lc.replace(/^([a-z]{2,})is(e|es|ed|ing|ation)$/, '$1iz$2'),
+  ];
+  return [...new Set(out)].filter((w) => w !== lc);
+}
+
 function pronOf(cmu: Map<string, string[]>, word: string): string {
   const parts = word
     .toLowerCase()
@@ -174,10 +184,13 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
   // A plural or other form that only CC-CEDICT glosses (cities, dinosaurs) would hide its lemma's
   // entry from lookup; so would a form with no Chinese gloss of its own (eggs, played, stops) whose
   // lemma has one. Without them the lookup goes on to the lemma.
-  const chinese = (lc: string): boolean => {
+  const glossCount = (lc: string): number => {
     const g = pickGlosses(rev.glosses.get(lc) ?? []);
-    return g.verb.length + g.other.length > 0 || !!packByLc.get(lc)?.def;
+    return g.verb.length + g.other.length;
   };
+  const ownChinese = (lc: string): boolean => glossCount(lc) > 0 || !!packByLc.get(lc)?.def;
+  // CC-CEDICT glosses American spellings; the British lessons write colour and centre.
+  const chinese = (lc: string): boolean => ownChinese(lc) || americanSpellings(lc).some(ownChinese);
   const isName = (lc: string): boolean => /^[A-Z]/.test(heads.get(lc) ?? '');
   const drop = new Map<string, string>();
   for (const lc of heads.keys()) {
@@ -254,7 +267,8 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
       const pw = packByLc.get(lc);
       const senses = wn.senses.get(lc) ?? {};
       let def = '';
-      const glosses = pickGlosses(rev.glosses.get(lc) ?? []);
+      const us = pw ? undefined : americanSpellings(lc).find((w) => heads.has(w) && glossCount(w) > glossCount(lc));
+      const glosses = pickGlosses(rev.glosses.get(us ?? lc) ?? []);
       if (glosses.verb.length || glosses.other.length) {
         // CC-CEDICT has no parts of speech: "to …" meanings are verbs, the rest take the word's
         // first other part of speech in WordNet.
@@ -290,7 +304,13 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
       if (!def) continue;
       const lemmaOf = wn.exceptions.get(lc)?.filter((l) => l !== lc && heads.has(l));
       if (lemmaOf?.length && !pw) def += `\n（也是 ${lemmaOf.join(', ')} 的变化形式）`;
-      const pron = pw?.pron || pronOf(cmu, lc);
+      const pron =
+        pw?.pron ||
+        pronOf(cmu, lc) ||
+        americanSpellings(lc)
+          .map((w) => pronOf(cmu, w))
+          .find(Boolean) ||
+        '';
       if (pron) stats.withPron++;
       const picked: { orig: string; trans: string }[] = [];
       if (pw?.sentence && pw.sentence_cn) picked.push({ orig: pw.sentence, trans: pw.sentence_cn });
