@@ -90,7 +90,8 @@ function wordEdition(book: number): Edition | undefined {
 export function registerContentRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
   const signs = config.signs;
 
-  app.get('/tavrin/getTavrinTitle.jsp', async (req) => {
+  // The lesson list and the lesson info list: the same lessons, the first with their course links.
+  const lessonList = (withCourses: boolean) => async (req: FastifyRequest) => {
     const q = query(req);
     const book = idOf(q.book);
     const ed = edition(q.language);
@@ -100,27 +101,13 @@ export function registerContentRoutes(app: FastifyInstance, { db, config }: Serv
       voa_id: l.lesson_id,
       title: l.title,
       title_cn: l.title_cn,
-      newCategoryid: l.category,
-      newTitleId: l.title_ids,
+      ...(withCourses ? { newCategoryid: l.category, newTitleId: l.title_ids } : {}),
       listenPercentage: done.has(l.server_id) ? '100' : '0',
     }));
     return { result: 1, total: data.length, data };
-  });
-
-  app.get('/tavrin/getTavrinTitleInfo.jsp', async (req) => {
-    const q = query(req);
-    const book = idOf(q.book);
-    const ed = edition(q.language);
-    if (book === undefined || !ed) return EMPTY;
-    const done = finished(db, idOf(q.uid));
-    const data = repo.bookLessons(db, ed, book).map((l) => ({
-      voa_id: l.lesson_id,
-      title: l.title,
-      title_cn: l.title_cn,
-      listenPercentage: done.has(l.server_id) ? '100' : '0',
-    }));
-    return { result: 1, total: data.length, data };
-  });
+  };
+  app.get('/tavrin/getTavrinTitle.jsp', lessonList(true));
+  app.get('/tavrin/getTavrinTitleInfo.jsp', lessonList(false));
 
   app.get('/drovi/getTitleBySeries.jsp', async (req) => {
     const q = query(req);
