@@ -11,11 +11,12 @@ import { buildApp } from '../services/src/app.ts';
 import { speak } from '../services/test/speech-fixtures.ts';
 import { Scorer } from '../services/src/speech/engine/scorer.ts';
 import { loadScoreSettings, workerBinary } from '../services/src/speech/settings.ts';
+import { tool } from '../scripts/tools.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-scoring-'));
 const TEXT = 'please open the window before the class begins';
 const wav = readFileSync(speak(dir, 'sentence', 'slt', TEXT));
-const seconds = Number(execFileSync('soxi', ['-D', join(dir, 'sentence.wav')]).toString());
+const seconds = Number(execFileSync(tool('soxi'), ['-D', join(dir, 'sentence.wav')]).toString());
 const { app } = await buildApp({ config: { dataDir: join(dir, 'data') }, only: ['speech'] });
 
 function body(userId: number, idIndex: number): { payload: Buffer; type: string } {

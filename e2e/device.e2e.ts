@@ -8,11 +8,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from './helpers/browser.ts';
 import { repoRoot } from './helpers/server.ts';
+import { tool } from '../scripts/tools.mjs';
 
 const dist = join(repoRoot, 'app', 'dist');
 const dir = mkdtempSync(join(tmpdir(), 'velmora-device-'));
@@ -35,6 +36,29 @@ const events = (p: Page): Promise<string[]> => p.evaluate(() => [...(window as a
 async function until(p: Page, event: string, timeout = 8000): Promise<void> {
   await p.waitForFunction((e) => (window as any).harness.events.includes(e), event, { timeout });
 }
+/**
+ * Waits until player `i` has moved on by `by` seconds of media and measures its pace against the
+ * page's own clock over the same stretch: no fixed sleep, so a slow machine only waits longer.
+ */
+const pace = (p: Page, i: number, by: number) =>
+  p.evaluate(
+    ([n, d]) =>
+      new Promise<{ pace: number; duration: number; rate: number }>((resolve, reject) => {
+        const pl = (window as any).harness.player(n);
+        const t0 = pl.currentTime;
+        const w0 = performance.now();
+        const stop = setTimeout(() => reject(new Error(`the player stayed at ${pl.currentTime}`)), 20_000);
+        const tick = () => {
+          if (pl.currentTime - t0 >= d) {
+            clearTimeout(stop);
+            const wall = (performance.now() - w0) / 1000;
+            resolve({ pace: (pl.currentTime - t0) / wall, duration: pl.duration, rate: pl.playbackRate });
+          } else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+    [i, by] as const,
+  );
 const clearEvents = (p: Page) => p.evaluate(() => ((window as any).harness.events.length = 0));
 
 async function open(): Promise<Page> {
@@ -47,9 +71,17 @@ async function open(): Promise<Page> {
 beforeAll(async () => {
   if (!existsSync(join(dist, 'harness', 'device.html'))) throw new Error('build the app first: npx vite build app');
   const raw = join(dir, 'raw.wav');
-  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '120', '-w', raw, 'One, two, three, four, five, six, seven, eight.']);
+  execFileSync(tool('espeak-ng'), [
+    '-v',
+    'en-us',
+    '-s',
+    '120',
+    '-w',
+    raw,
+    'One, two, three, four, five, six, seven, eight.',
+  ]);
   for (const name of ['speech.mp3', 'speech2.mp3']) {
-    execFileSync('ffmpeg', [
+    execFileSync(tool('ffmpeg'), [
       '-nostdin',
       '-loglevel',
       'error',
@@ -74,8 +106,10 @@ beforeAll(async () => {
 });
 
 function readdirPng(): string {
-  const found = execFileSync('find', [join(dist, 'static'), '-name', '*.png'], { encoding: 'utf8' }).split('\n')[0]!;
-  return found.slice(join(dist, 'static').length + 1);
+  const root = join(dist, 'static');
+  const found = readdirSync(root, { recursive: true, encoding: 'utf8' }).find((f) => f.endsWith('.png'));
+  if (!found) throw new Error(`no picture under ${root}`);
+  return found;
 }
 
 afterAll(async () => {
@@ -103,18 +137,15 @@ describe('background player', () => {
       artist: '英一册',
       artwork: [origin + '/media/cover.png'],
     });
-    await page.waitForTimeout(1000);
-    let st = await player(page, -1);
-    expect(st.paused).toBe(false);
-    expect(st.duration).toBeGreaterThan(3);
+    let run = await pace(page, -1, 1);
+    expect(run.duration).toBeGreaterThan(3);
     // twice as fast as the clock
-    expect(st.currentTime).toBeGreaterThan(1.5);
+    expect(run.pace).toBeGreaterThan(1.5);
 
     await act(page, -1, `pl.src = '${origin}/media/speech2.mp3'; pl.play();`);
-    await page.waitForTimeout(1000);
-    st = await player(page, -1);
-    expect(st.rate).toBe(2);
-    expect(st.currentTime).toBeGreaterThan(1.5);
+    run = await pace(page, -1, 1);
+    expect(run.rate).toBe(2);
+    expect(run.pace).toBeGreaterThan(1.5);
 
     await clearEvents(page);
     await act(page, -1, 'pl.pause()');
@@ -144,9 +175,11 @@ describe('short-sound players', () => {
     expect((await player(page, -1)).paused).toBe(true);
     await act(page, b, `pl.src = '${origin}/media/missing.mp3'; pl.play();`);
     await until(page, `short${b}:error`);
-    await page.waitForTimeout(200);
-    // one failure, one error event
+    // the same player recovers with a good source; by then the one failure gave one error event
+    await act(page, b, `pl.src = '${origin}/media/speech.mp3'; pl.play();`);
+    await until(page, `short${b}:timeupdate`);
     expect((await events(page)).filter((e) => e === `short${b}:error`)).toHaveLength(1);
+    await act(page, b, 'pl.destroy()');
     await act(page, a, 'pl.destroy()');
     expect((await player(page, a)).paused).toBe(true);
     expect(await events(page)).not.toContain(`short${a}:ended`);
@@ -198,7 +231,7 @@ describe('local database', () => {
     const p = await open();
     const wasm: string[] = [];
     p.on('request', (r) => r.url().endsWith('.wasm') && wasm.push(r.url()));
-    await p.waitForTimeout(300);
+    await p.waitForLoadState('networkidle');
     expect(wasm).toEqual([]);
     await p.evaluate(async () => {
       const lite = (window as any).harness.lite;

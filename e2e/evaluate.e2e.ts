@@ -6,10 +6,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
-import { repoRoot, startServices, type RunningServices } from './helpers/server.ts';
+import { SHOTS, repoRoot, startServices, type RunningServices } from './helpers/server.ts';
 import { textContains, until, visible } from './helpers/wait.ts';
+import { tool } from '../scripts/tools.mjs';
 
-const SHOTS = '/tmp/shots';
 const LESSON = '#/pages/detail/index?id=1001&bid=1&lang=UK';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -36,9 +36,9 @@ function lessonSentences(): string[] {
 function reading(dir: string, name: string, text: string): { file: string; seconds: number } {
   const raw = join(dir, name + '-raw.wav');
   const file = join(dir, name + '.wav');
-  execFileSync('flite', ['-voice', 'slt', '-t', text, '-o', raw]);
-  execFileSync('sox', [raw, '-r', '48000', '-c', '2', file, 'pad', '0.3', '0.6']);
-  const seconds = Number(execFileSync('soxi', ['-D', file], { encoding: 'utf8' }).trim());
+  execFileSync(tool('flite'), ['-voice', 'slt', '-t', text, '-o', raw]);
+  execFileSync(tool('sox'), [raw, '-r', '48000', '-c', '2', file, 'pad', '0.3', '0.6']);
+  const seconds = Number(execFileSync(tool('soxi'), ['-D', file], { encoding: 'utf8' }).trim());
   return { file, seconds };
 }
 

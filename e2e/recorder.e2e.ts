@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, launch } from './helpers/browser.ts';
 import { repoRoot } from './helpers/server.ts';
+import { tool } from '../scripts/tools.mjs';
 
 const dist = join(repoRoot, 'app', 'dist');
 const dir = mkdtempSync(join(tmpdir(), 'velmora-rec-'));
@@ -86,8 +87,8 @@ beforeAll(async () => {
   // A spoken sentence, as Chromium's fake microphone wants it (44.1 kHz stereo, looped).
   const raw = join(dir, 'raw.wav');
   const mic = join(dir, 'mic.wav');
-  execFileSync('espeak-ng', ['-v', 'en-us', '-w', raw, 'Please read this sentence aloud, slowly and clearly.']);
-  execFileSync('sox', [raw, '-r', '44100', '-c', '2', '-b', '16', mic]);
+  execFileSync(tool('espeak-ng'), ['-v', 'en-us', '-w', raw, 'Please read this sentence aloud, slowly and clearly.']);
+  execFileSync(tool('sox'), [raw, '-r', '44100', '-c', '2', '-b', '16', mic]);
   await startServer();
   browser = await launch({ fakeMicWav: mic });
   page = await openHarness(browser);

@@ -1,7 +1,7 @@
 // npm run bench: every benchmark of bench/, each printing its ratios.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureEnvFile, log, root, run } from './lib.mjs';
+import { ensureEnvFile, log, npx, root } from './lib.mjs';
 
 ensureEnvFile();
 const only = process.argv[2];
@@ -10,5 +10,5 @@ for (const f of readdirSync(join(root, 'bench'))
   .sort()) {
   if (only && !f.includes(only)) continue;
   log(`bench ${f}`);
-  if (run('npx', ['tsx', join('bench', f)]) !== 0) process.exit(1);
+  if (npx(['tsx', join('bench', f)]) !== 0) process.exit(1);
 }

@@ -1,34 +1,44 @@
 // Shared helpers for the start / test bootstrap: system packages, npm packages, the local env file.
-import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { randomBytes, randomInt } from 'node:crypto';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PACKAGES, PROGRAMS, installCommand, locate } from './tools.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-// Debian packages the project needs, and a file or command that proves each one is there.
-const SYSTEM_PACKAGES = [
-  ['chromium', '/usr/bin/chromium'],
-  ['fonts-noto-cjk', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'],
-  ['espeak-ng', '/usr/bin/espeak-ng'],
-  ['ffmpeg', '/usr/bin/ffmpeg'],
-  ['sox', '/usr/bin/sox'],
-  ['libsox-fmt-mp3', '/usr/lib/x86_64-linux-gnu/sox/libsox_fmt_mp3.so'],
-  ['flite', '/usr/bin/flite'],
-  ['pocketsphinx', '/usr/bin/pocketsphinx_batch'],
-  ['pocketsphinx-en-us', '/usr/share/pocketsphinx/model/en-us/en-us'],
-  ['libpocketsphinx-dev', '/usr/include/pocketsphinx/pocketsphinx.h'],
-  ['libsphinxbase-dev', '/usr/include/x86_64-linux-gnu/sphinxbase/cmd_ln.h'],
-  ['pocketsphinx-testdata', '/usr/share/pocketsphinx/test/data'],
-  ['pkg-config', '/usr/bin/pkg-config'],
-  ['wordnet-base', '/usr/share/wordnet/data.noun'],
-  ['gcc', '/usr/bin/gcc'],
-  ['poppler-utils', '/usr/bin/pdftotext'],
-];
-
 export function log(msg) {
   process.stdout.write(`[velmora] ${msg}\n`);
+}
+
+// The project runs on Node 20 (the machine's) or newer; its dependencies are chosen to declare
+// engines that include it, and .npmrc makes npm refuse any that do not.
+const NODE_MIN = [20, 19];
+
+export function ensureNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major > NODE_MIN[0] || (major === NODE_MIN[0] && minor >= NODE_MIN[1])) {
+    const npmOk = spawnSync('npm', ['--version'], { stdio: 'ignore' }).status === 0;
+    const npxOk = spawnSync('npx', ['--version'], { stdio: 'ignore' }).status === 0;
+    if (npmOk && npxOk) return;
+    log(`npm${npmOk ? '' : ' (missing)'} and npx${npxOk ? '' : ' (missing)'} come with Node.js: reinstall Node.js`);
+    process.exit(1);
+  }
+  log(`Node ${process.versions.node} is too old: this project needs Node ${NODE_MIN.join('.')} or newer`);
+  process.exit(1);
+}
+
+/**
+ * Temporary files of a run (the tests' folders, the browser's profiles) stay inside the checkout,
+ * so two checkouts never share them and nothing is left elsewhere.
+ */
+export function useCheckoutTmp({ fresh = false } = {}) {
+  const dir = join(root, 'tmp', 'os');
+  if (fresh) rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  process.env.TMPDIR = dir;
+  return dir;
 }
 
 function installed(name, probe) {
@@ -39,23 +49,38 @@ function installed(name, probe) {
 }
 
 function missingSystemPackages() {
-  return SYSTEM_PACKAGES.filter(([name, probe]) => !installed(name, probe)).map(([name]) => name);
+  return PACKAGES.filter(({ name, probe }) => !installed(name, probe)).map(({ name }) => name);
 }
 
+/** Installs the listed Debian packages when root (else prints the command), then checks every program. */
 export function ensureSystemPackages() {
   const missing = missingSystemPackages();
-  if (missing.length === 0) return;
-  const cmd = `apt-get update && apt-get install -y ${missing.join(' ')}`;
-  if (process.getuid?.() !== 0) {
-    log(`these system packages are missing: ${missing.join(', ')}`);
-    log(`install them as root, then run this command again:\n\n    sudo sh -c '${cmd}'\n`);
-    process.exit(1);
+  if (missing.length) {
+    const cmd = installCommand(missing);
+    if (process.getuid?.() !== 0) {
+      log(`these system packages are missing: ${missing.join(', ')}`);
+      log(`install them as root, then run this command again:\n\n    sudo sh -c '${cmd}'\n`);
+      process.exit(1);
+    }
+    log(`installing system packages: ${missing.join(' ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update'], ['install', '-y', ...missing]]) {
+      if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) {
+        log(`apt-get ${args[0]} failed`);
+        process.exit(1);
+      }
+    }
+    const still = missingSystemPackages();
+    if (still.length) {
+      log(`still missing after install: ${still.join(', ')}`);
+      process.exit(1);
+    }
   }
-  log(`installing system packages: ${missing.join(' ')}`);
-  execSync(cmd, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  const still = missingSystemPackages();
-  if (still.length) {
-    log(`still missing after install: ${still.join(', ')}`);
+  const problems = Object.keys(PROGRAMS)
+    .map((name) => locate(name).problem)
+    .filter(Boolean);
+  if (problems.length) {
+    for (const p of problems) log(p);
     process.exit(1);
   }
 }
@@ -119,7 +144,11 @@ export function parseEnv(text) {
   return out;
 }
 
-export function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
-  return r.status ?? 1;
+/** Runs a command of Node's own npm in the checkout; returns its exit status. */
+export function npx(args, opts = {}) {
+  return spawnSync('npx', args, { cwd: root, stdio: 'inherit', ...opts }).status ?? 1;
+}
+
+export function npm(args, opts = {}) {
+  return spawnSync('npm', args, { cwd: root, stdio: 'inherit', ...opts }).status ?? 1;
 }

@@ -1,9 +1,20 @@
 // npm test: installs what is missing, then lint, typecheck, unit, service and end-to-end tests.
-import { ensureEnvFile, ensureNpmPackages, ensureSystemPackages, log, run } from './lib.mjs';
+import {
+  ensureEnvFile,
+  ensureNode,
+  ensureNpmPackages,
+  ensureSystemPackages,
+  log,
+  npm,
+  npx,
+  useCheckoutTmp,
+} from './lib.mjs';
 
+ensureNode();
 ensureSystemPackages();
 ensureNpmPackages();
 ensureEnvFile();
+useCheckoutTmp({ fresh: true });
 
 const steps = [
   ['setup (media, dictionary, scorer)', 'npx', ['tsx', 'services/scripts/setup.ts']],
@@ -18,7 +29,7 @@ const only = process.argv[2];
 for (const [name, cmd, args] of steps) {
   if (only && !name.includes(only)) continue;
   log(`— ${name}`);
-  const status = run(cmd, args);
+  const status = (cmd === 'npm' ? npm : npx)(args);
   if (status !== 0) {
     log(`${name} failed`);
     process.exit(status);

@@ -1,16 +1,12 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { tool } from '../../scripts/tools.mjs';
 
 /** Debian's chromium (or VELMORA_CHROMIUM); never a downloaded browser. */
 export function chromiumPath(): string {
   const set = process.env.VELMORA_CHROMIUM;
   if (set && existsSync(set)) return set;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('chromium not found on PATH (set VELMORA_CHROMIUM)');
-  }
+  return tool('chromium');
 }
 
 export interface LaunchOptions {
@@ -38,9 +34,12 @@ export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-/** A phone-sized context: 390×844, touch, zh-CN. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A phone-sized context: 390×844, touch, zh-CN, in Shanghai. With `clock` its time starts there and
+ * runs on (start the services with the same VELMORA_CLOCK_START so both sides agree on the date).
+ */
+export async function phoneContext(browser: Browser, opts: { clock?: string } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -48,6 +47,8 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  if (opts.clock) await context.clock.install({ time: Date.parse(opts.clock) });
+  return context;
 }
 
 /** Waits for Vue transitions to settle before a screenshot. */

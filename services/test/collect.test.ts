@@ -6,11 +6,15 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { acceptedDates } from '../src/collect/routes.ts';
+import { acceptedDates } from '../src/http/dates.ts';
+import { testClock } from './clock.ts';
 import { writeFixturePack } from './content-fixture.ts';
+import { tool } from '../src/tools.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-const today = () => new Date().toISOString().slice(0, 10);
+// Just after midnight in Shanghai, still the 23rd in UTC: a date taken from the machine shows.
+const clock = testClock('2026-12-23T16:00:30Z');
+const today = () => '2026-12-23';
 
 let tmp: string;
 let app: FastifyInstance;
@@ -22,6 +26,7 @@ beforeAll(async () => {
   ({ app } = await buildApp({
     config: { dataDir: tmp, contentDir, mediaDir: join(tmp, 'media'), logLevel: 'silent' } as never,
     only: ['content', 'collect'],
+    clock,
   }));
 });
 afterAll(async () => {
@@ -76,7 +81,7 @@ describe('collections', () => {
     });
     expect(all.data[1]).toMatchObject({ book_index: '278', language: 'QS', content: 'My Cat' });
     expect(all.data[0]).toMatchObject({ content: 'The Blue Door · Chapter 1 The Door', contentcn: '蓝色的门' });
-    expect(all.data[0].createDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(all.data[0].createDate).toBe('2026-12-24 00:00:30');
     expect((await list(7, 'tavrin')).data.map((d: any) => d.voaid)).toEqual(['10010']);
 
     for (let i = 0; i < 2; i++) {
@@ -113,7 +118,7 @@ describe('collections', () => {
         userid: 7,
         topic: 'tavrin',
         pages: 1,
-        sign: md5('7tavrin1' + new Date(Date.now() - 7 * 86_400_000).toISOString().slice(0, 10)),
+        sign: md5('7tavrin1' + '2026-12-16'),
       },
     ],
     ['no user', { userid: 'x', topic: 'tavrin', pages: 1, sign: md5('xtavrin1' + today()) }],
@@ -144,7 +149,7 @@ describe('collections', () => {
 });
 
 function pdfText(file: string): string {
-  const r = spawnSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+  const r = spawnSync(tool('pdftotext'), ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
   expect(r.status, r.stderr).toBe(0);
   return r.stdout;
 }

@@ -13,6 +13,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
+import { tool } from '../src/tools.ts';
+import { testClock } from './clock.ts';
 
 const run = promisify(execFile);
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -37,7 +39,7 @@ async function durations(files: string[]): Promise<number[]> {
   const worker = async () => {
     while (next < files.length) {
       const i = next++;
-      const { stdout } = await run('ffprobe', [
+      const { stdout } = await run(tool('ffprobe'), [
         '-v',
         'error',
         '-show_entries',
@@ -61,9 +63,11 @@ const HOME_TABLE: [number, number, number][] = [
   [4, 1154, 157], [4, 908, 96], [4, 909, 96],
 ]; // prettier-ignore
 
+const clock = testClock('2026-12-23T16:00:05Z');
+
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-content-media-'));
-  const built = await buildApp({ config: { dataDir }, only: ['content', 'study', 'media'] });
+  const built = await buildApp({ config: { dataDir }, only: ['content', 'study', 'media'], clock });
   app = built.app;
   config = built.ctx.config;
   expect(existsSync(join(config.mediaDir, '.build', 'timings.json')), 'run the setup (media build) first').toBe(true);
@@ -104,7 +108,7 @@ describe('textbook media of the real pack', () => {
       }
     }
     for (const book of [278, 279, 280, 281, 282, 283, 284, 285, 286, 287, 288, 289]) {
-      const day = Math.floor((Date.now() + 28_800_000) / 86_400_000);
+      const day = Math.floor((clock.now() + 28_800_000) / 86_400_000);
       const sign = md5(config.signs.contentSignPrefix + day + config.signs.seriesSignWord);
       const list = await get(`/drovi/getTitleBySeries.jsp?seriesid=${book}&category=321&sign=${sign}`);
       for (const l of list.data) {

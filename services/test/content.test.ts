@@ -11,6 +11,8 @@ import { syncPack } from '../src/content/repository.ts';
 import { insertStudyRecord } from '../src/study/repository.ts';
 import { buildMedia, type BuildReport } from '../scripts/media/build.ts';
 import { writeFixturePack } from './content-fixture.ts';
+import { tool } from '../src/tools.ts';
+import { testClock } from './clock.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const DAY = 86_400_000;
@@ -30,7 +32,7 @@ async function get(url: string) {
 }
 
 function duration(file: string): number {
-  const r = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], {
+  const r = spawnSync(tool('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], {
     encoding: 'utf8',
   });
   return Number(r.stdout.trim());
@@ -38,6 +40,8 @@ function duration(file: string): number {
 
 const media = (path: string) => join(mediaDir, path);
 const pathOf = (url: string) => new URL(url).pathname;
+// ten seconds before midnight in UTC+8, where the series day number turns over
+const clock = testClock('2026-12-23T15:59:50Z');
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'velmora-content-'));
@@ -48,6 +52,7 @@ beforeAll(async () => {
   ({ app, ctx } = await buildApp({
     config: { dataDir: join(tmp, 'data'), contentDir, mediaDir },
     only: ['content', 'study', 'media'],
+    clock,
   }));
 });
 
@@ -104,7 +109,7 @@ describe('lesson lists', () => {
     [-2, false],
   ])('accepts the series sign of the UTC+8 day number %+d days from now: %s', async (offset, ok) => {
     const { contentSignPrefix, seriesSignWord } = ctx.config.signs;
-    const day = Math.floor((Date.now() + 28_800_000) / DAY) + offset;
+    const day = Math.floor((clock.now() + 28_800_000) / DAY) + offset;
     const sign = md5(contentSignPrefix + day + seriesSignWord);
     const res = await get(`/drovi/getTitleBySeries.jsp?seriesid=278&category=321&sign=${sign}&uid=0`);
     expect(res.data).toEqual(ok ? [{ Id: '27801', Title: 'My Cat', Title_cn: '我的猫' }] : []);
@@ -150,7 +155,7 @@ describe('lesson texts', () => {
     ]);
     expect(text.words).toEqual([expect.objectContaining({ word: 'cat', book_id: 278, position: 1 })]);
     const { contentSignPrefix } = ctx.config.signs;
-    const day = Math.floor(Date.now() / DAY);
+    const day = Math.floor(clock.now() / DAY);
     const ok = await get(
       `/dataapi/jsp/getText.jsp?type=voa&id=27801&sign=${md5(contentSignPrefix + day + '27801voa')}`,
     );
@@ -316,7 +321,7 @@ describe('requests that name nothing', () => {
     () => '/drovi/titleOneApi.jsp?voaId=abc',
     () => `/dataapi/jsp/getText.jsp?type=voa&id=27801`,
     () =>
-      `/dataapi/jsp/getText.jsp?type=bbc&id=27801&sign=${md5(s().contentSignPrefix + Math.floor(Date.now() / DAY) + '27801bbc')}`,
+      `/dataapi/jsp/getText.jsp?type=bbc&id=27801&sign=${md5(s().contentSignPrefix + Math.floor(clock.now() / DAY) + '27801bbc')}`,
     () => '/book/getStroryInfo.jsp?types=book&level=0&orderNumber=1',
     () => '/book/getStroryInfo.jsp?types=book&level=0&orderNumber=9&from=bookworm',
     () => '/book/getStroryInfo.jsp?types=detail&from=newCamstory&voaid=1000101',

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tool } from '../src/tools.ts';
 
 export const HUMAN_DIR = '/usr/share/pocketsphinx/test/data';
 
@@ -14,7 +15,7 @@ export const SENTENCES = {
 export const VOICES = ['slt', 'kal', 'awb', 'rms'] as const;
 
 const sox = (...args: string[]): void => {
-  execFileSync('sox', ['-D', ...args], { stdio: 'ignore' });
+  execFileSync(tool('sox'), ['-D', ...args], { stdio: 'ignore' });
 };
 
 /** 16 kHz mono WAV of a synthetic voice reading `text`. */
@@ -22,7 +23,7 @@ export function speak(dir: string, name: string, voice: string, text: string): s
   const raw = join(dir, `${name}.flite.wav`);
   const out = join(dir, `${name}.wav`);
   if (!existsSync(out)) {
-    execFileSync('flite', ['-voice', voice, '-t', text, '-o', raw], { stdio: 'ignore' });
+    execFileSync(tool('flite'), ['-voice', voice, '-t', text, '-o', raw], { stdio: 'ignore' });
     sox(raw, '-r', '16000', '-c', '1', '-b', '16', out);
   }
   return out;
@@ -88,7 +89,7 @@ export function tone(dir: string, seconds: number): string {
 export function reencode(dir: string, name: string, wav: string, ext: 'webm' | 'mp3' | 'ogg'): string {
   const out = join(dir, `${name}.${ext}`);
   const codec = ext === 'mp3' ? ['-c:a', 'libmp3lame'] : ['-c:a', 'libopus'];
-  execFileSync('ffmpeg', [
+  execFileSync(tool('ffmpeg'), [
     '-nostdin',
     '-loglevel',
     'error',

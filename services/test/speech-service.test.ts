@@ -1,15 +1,26 @@
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type VelmoraApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { acceptedDates, md5 } from '../src/speech/sign.ts';
+import { testClock } from './clock.ts';
 import { WorkerPool } from '../src/speech/engine/pool.ts';
 import { sweepLeftovers } from '../src/speech/files.ts';
 import * as F from './speech-fixtures.ts';
+import { tool } from '../src/tools.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-speech-service-'));
 const fixtures = join(dir, 'fixtures');
@@ -18,16 +29,19 @@ let v: VelmoraApp;
 
 const GO = 'go forward ten meters';
 let goWav: Buffer;
+// a fixed moment: the works and ranking signs carry a date
+const clock = testClock('2026-12-23T23:59:55Z');
 let goWebm: Buffer;
 
 beforeAll(async () => {
-  execFileSync('mkdir', ['-p', fixtures]);
+  mkdirSync(fixtures, { recursive: true });
   goWav = readFileSync(F.humanReadings(fixtures)[0]!.wav);
   goWebm = readFileSync(F.reencode(fixtures, 'go', F.humanReadings(fixtures)[0]!.wav, 'webm'));
   const base = loadConfig();
   v = await buildApp({
     config: { dataDir: join(dir, 'data'), scorerWorkers: 2, signs: { ...base.signs, worksSignWord: WORKS_WORD } },
     only: ['speech'],
+    clock,
   });
 });
 
@@ -295,18 +309,19 @@ describe('scoring uploads', () => {
   it('clears what a process that died mid-request left, once it is old', async () => {
     const root = join(dir, 'sweep');
     const day = join(root, 'rec', '20260101');
-    execFileSync('mkdir', ['-p', day, join(root, '.incoming')]);
-    const old = Date.now() / 1000 - 7200;
-    for (const f of [
-      join(day, '.a.part'),
-      join(root, '.incoming', 'b'),
-      join(day, '.fresh.part'),
-      join(day, '1-' + 'c'.repeat(32) + '.wav'),
-    ]) {
+    mkdirSync(day, { recursive: true });
+    mkdirSync(join(root, '.incoming'), { recursive: true });
+    const now = Date.parse('2026-12-23T23:59:30Z');
+    for (const [f, age] of [
+      [join(day, '.a.part'), 7200],
+      [join(root, '.incoming', 'b'), 7200],
+      [join(day, '.fresh.part'), 60],
+      [join(day, '1-' + 'c'.repeat(32) + '.wav'), 7200],
+    ] as const) {
       writeFileSync(f, 'x');
-      if (!f.includes('fresh')) utimesSync(f, old, old);
+      utimesSync(f, now / 1000 - age, now / 1000 - age);
     }
-    expect(await sweepLeftovers(root)).toBe(2);
+    expect(await sweepLeftovers(root, 3_600_000, now)).toBe(2);
     expect(readdirSync(day).sort()).toEqual(['.fresh.part', '1-' + 'c'.repeat(32) + '.wav']);
   });
 
@@ -342,7 +357,7 @@ describe('merging, publishing and works', () => {
     expect(res.headers['content-type']).toBe('audio/mpeg');
     const out = join(fixtures, 'merged.mp3');
     writeFileSync(out, res.rawPayload);
-    const seconds = Number(execFileSync('soxi', ['-D', out]).toString());
+    const seconds = Number(execFileSync(tool('soxi'), ['-D', out]).toString());
     expect(seconds).toBeGreaterThan(2 * 2.79 - 0.2);
     expect(seconds).toBeLessThan(2 * 2.79 + 0.3);
   });
@@ -384,7 +399,7 @@ describe('merging, publishing and works', () => {
     ).toBe(501);
     const one = { protocol: 60003, userid: user, shuoshuotype: 2, paraid: 1, idIndex: 2, score: 90 };
     expect((await publish({ ...one, content: mine[1]! })).json.ResultCode).toBe(501);
-    const sign = md5(`${user}${WORKS_WORD}${new Date().toISOString().slice(0, 10)}`);
+    const sign = md5(`${user}${WORKS_WORD}${new Date(clock.now()).toISOString().slice(0, 10)}`);
     const { json } = await get(
       `/voa/getWorksByUserId.jsp?shuoshuoType=2,4&topic=tavrin&topicId=2002&uid=${user}&pageNum=2&pages=1&sign=${sign}`,
     );
@@ -426,8 +441,8 @@ describe('merging, publishing and works', () => {
 
 describe('rankings', () => {
   const lesson = '3003';
-  const today = new Date().toISOString().slice(0, 10);
-  const zoneDate = (hours: number): string => new Date(Date.now() + hours * 3_600_000).toISOString().slice(0, 10);
+  const today = new Date(clock.now()).toISOString().slice(0, 10);
+  const zoneDate = (hours: number): string => new Date(clock.now() + hours * 3_600_000).toISOString().slice(0, 10);
   const ranking = (
     uid: number,
     q: { start?: number; total?: number; sign?: string; date?: string; form?: 'panel' | 'page' } = {},

@@ -21,6 +21,7 @@ import * as addr from '../../src/content/addresses.ts';
 import { concat, MP3_DELAY, MP3_FRAME, mp3Frames, readWav, silence, upsample2, wavBytes } from './audio.ts';
 import { Limiter, ProcessPool } from './pool.ts';
 import { timingKey, textsHash, type MediaTimings, type TrackTiming } from '../../src/content/timings.ts';
+import { tool } from '../../src/tools.ts';
 
 // Bump when the way an item is made changes, so cached items are rebuilt.
 const RECIPE = 'media-3';
@@ -208,7 +209,7 @@ export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
   }
 
   async function speak(voice: string, text: string, speed = 150): Promise<Int16Array> {
-    const { stdout } = await pool.run('espeak-ng', ['-v', voice, '-s', String(speed), '--stdout'], text);
+    const { stdout } = await pool.run(tool('espeak-ng'), ['-v', voice, '-s', String(speed), '--stdout'], text);
     const pcm = readWav(stdout);
     if (pcm.rate * 2 !== RATE) throw new Error(`espeak-ng gave ${pcm.rate} Hz`);
     return upsample2(pcm).samples;
@@ -267,7 +268,7 @@ export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
       args.push('-map', `${k}:a`, '-c:a', 'libmp3lame', '-b:a', '48k', '-write_xing', '0', join(tmp, `s${i}.mp3`));
     });
     args.push('-map', `${mp3Items.length}:a`, '-c:a', 'libmp3lame', '-b:a', '64k', join(tmp, 'whole.mp3'));
-    await pool.run('ffmpeg', args);
+    await pool.run(tool('ffmpeg'), args);
     for (const { it, i } of mp3Items) {
       const f = join(tmp, `s${i}.mp3`);
       const { frames, rate } = mp3Frames(readFileSync(f));
@@ -413,7 +414,7 @@ export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
         if (!items.length) return null;
         await Promise.all(
           items.map((it, i) =>
-            pool.run('espeak-ng', ['-v', voice, '-s', '130', '-w', join(tmp, `w${i}.wav`)], it.text),
+            pool.run(tool('espeak-ng'), ['-v', voice, '-s', '130', '-w', join(tmp, `w${i}.wav`)], it.text),
           ),
         );
         const args = ['-hide_banner', '-loglevel', 'error', '-y'];
@@ -421,7 +422,7 @@ export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
         items.forEach((_, i) =>
           args.push('-map', `${i}:a`, '-c:a', 'libmp3lame', '-b:a', '40k', join(tmp, `w${i}.mp3`)),
         );
-        await pool.run('ffmpeg', args);
+        await pool.run(tool('ffmpeg'), args);
         items.forEach((it, i) => place(join(tmp, `w${i}.mp3`), it.out));
         return null;
       },
@@ -431,7 +432,7 @@ export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
   /** A few seconds of video: a title card with the lesson name and the narrated line. */
   async function video(tmp: string, course: string, title: string, line: string, outs: string[]): Promise<number> {
     const narration = join(tmp, 'line.wav');
-    await pool.run('espeak-ng', ['-v', 'en-gb', '-s', '150', '-w', narration], line);
+    await pool.run(tool('espeak-ng'), ['-v', 'en-gb', '-s', '150', '-w', narration], line);
     const pcm = readWav(readFileSync(narration));
     const seconds = Math.ceil(pcm.samples.length / pcm.rate + 1.2);
     writeFileSync(join(tmp, 'title.txt'), title);
@@ -439,7 +440,7 @@ export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
     const text = (file: string, size: number, y: string, font: string, col: string) =>
       `drawtext=fontfile=${font}:textfile=${join(tmp, file)}:expansion=none:fontcolor=${col}:fontsize=${size}:x=(w-text_w)/2:y=${y}`;
     const out = join(tmp, 'v.mp4');
-    await pool.run('ffmpeg', [
+    await pool.run(tool('ffmpeg'), [
       '-hide_banner',
       '-loglevel',
       'error',
@@ -523,7 +524,7 @@ export async function buildMedia(opts: BuildOptions): Promise<BuildReport> {
       outputs: [rel],
       make: async (tmp) => {
         const out = join(tmp, `p.${ext}`);
-        await pool.run('convert', [...args, out]);
+        await pool.run(tool('convert'), [...args, out]);
         place(out, rel);
         return null;
       },

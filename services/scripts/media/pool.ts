@@ -4,6 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
+import type { ToolPath } from '../../src/tools.ts';
 
 export class Limiter {
   private active = 0;
@@ -34,7 +35,7 @@ export class ProcessPool {
     this.limiter = new Limiter(Math.max(1, size));
   }
 
-  run(cmd: string, args: string[], input?: string): Promise<ToolResult> {
+  run(cmd: ToolPath, args: string[], input?: string): Promise<ToolResult> {
     return this.limiter.run(
       () =>
         new Promise<ToolResult>((resolve, reject) => {

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { workerBinary } from '../../src/speech/settings.ts';
+import { tool } from '../../src/tools.ts';
 
 const source = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'engine-src', 'scorer.c');
 
@@ -13,19 +14,19 @@ export default async function buildScorer(): Promise<void> {
   const stamp = binary + '.stamp';
   let flags: string[];
   try {
-    flags = execFileSync('pkg-config', ['--cflags', '--libs', 'pocketsphinx', 'sphinxbase'], { encoding: 'utf8' })
+    flags = execFileSync(tool('pkg-config'), ['--cflags', '--libs', 'pocketsphinx', 'sphinxbase'], { encoding: 'utf8' })
       .trim()
       .split(/\s+/);
-  } catch {
+  } catch (e) {
     // Without the development package the services fall back to the command-line decoder.
-    process.stdout.write('[velmora] scorer worker not built: pkg-config finds no pocketsphinx\n');
+    process.stdout.write(`[velmora] scorer worker not built: ${(e as Error).message.split('\n')[0]}\n`);
     return;
   }
   const args = ['-O2', '-Wall', '-pthread', '-o', binary + '.tmp', source, ...flags];
   const hash = createHash('sha256').update(readFileSync(source)).update(args.join(' ')).digest('hex');
   if (existsSync(binary) && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
   mkdirSync(dirname(binary), { recursive: true });
-  execFileSync('gcc', args, { stdio: 'inherit' });
+  execFileSync(tool('gcc'), args, { stdio: 'inherit' });
   renameSync(binary + '.tmp', binary);
   writeFileSync(stamp, hash);
 }

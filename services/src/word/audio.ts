@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { tool, type ToolPath } from '../tools.ts';
 
 /**
  * Word recordings live at <mediaDir>/sounds/dict/<name>.mp3. The name is the lower-case word with
@@ -30,7 +31,7 @@ export function wordFromFileName(name: string): string | null {
   return beyondUnicode ? null : word;
 }
 
-function run(cmd: string, args: string[], input?: string): Promise<void> {
+function run(cmd: ToolPath, args: string[], input?: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const p = spawn(cmd, args, { stdio: ['pipe', 'ignore', 'pipe'] });
     let err = '';
@@ -50,8 +51,8 @@ function run(cmd: string, args: string[], input?: string): Promise<void> {
 export async function synthesizeWord(word: string, file: string, voice = 'en-us'): Promise<void> {
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
   try {
-    await run('espeak-ng', ['--stdin', '-v', voice, '-s', '140', '-w', tmp + '.wav'], word);
-    await run('ffmpeg', [
+    await run(tool('espeak-ng'), ['--stdin', '-v', voice, '-s', '140', '-w', tmp + '.wav'], word);
+    await run(tool('ffmpeg'), [
       '-nostdin',
       '-y',
       '-loglevel',

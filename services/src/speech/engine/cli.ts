@@ -5,6 +5,7 @@ import { models } from '../settings.ts';
 import { dictionary } from './dict.ts';
 import { run } from './run.ts';
 import type { DecodeResult, Decoder } from './types.ts';
+import { tool } from '../../tools.ts';
 
 const TIMEOUT_MS = 60_000;
 const WIDE_BEAMS = ['-beam', '1e-200', '-pbeam', '1e-200', '-wbeam', '1e-150', '-lpbeam', '1e-150'];
@@ -43,7 +44,7 @@ export class CliDecoder implements Decoder {
       const pass = async (name: string, args: string[]): Promise<{ seg: string; log: string }> => {
         const seg = join(dir, `${name}.seg`);
         const log = join(dir, `${name}.log`);
-        await run('pocketsphinx_batch', [...common, ...args, '-hypseg', seg, '-logfn', log], TIMEOUT_MS);
+        await run(tool('pocketsphinx_batch'), [...common, ...args, '-hypseg', seg, '-logfn', log], TIMEOUT_MS);
         return {
           seg: await readFile(seg, 'utf8').catch(() => ''),
           log: await readFile(log, 'utf8').catch(() => ''),

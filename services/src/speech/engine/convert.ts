@@ -1,5 +1,6 @@
 import { open, stat } from 'node:fs/promises';
 import { run } from './run.ts';
+import { tool } from '../../tools.ts';
 
 export type AudioFormat = 'wav' | 'mp3' | 'flac' | 'aiff' | 'ogg' | 'webm' | 'mp4' | 'amr' | 'aac' | 'caf';
 
@@ -43,7 +44,7 @@ export async function toSpeechWav(
   let ok = false;
   if (soxType) {
     const r = await run(
-      'sox',
+      tool('sox'),
       [
         '-q',
         '-D',
@@ -69,7 +70,7 @@ export async function toSpeechWav(
   if (!ok) {
     // Reading stops a little past the limit, so a long or endless stream cannot keep ffmpeg busy.
     const r = await run(
-      'ffmpeg',
+      tool('ffmpeg'),
       [
         '-nostdin',
         '-hide_banner',

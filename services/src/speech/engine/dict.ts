@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { run } from './run.ts';
+import { tool } from '../../tools.ts';
 
 let cmu: Map<string, string[]> | null = null;
 let stressed: Map<string, string[]> | null = null;
@@ -192,7 +193,7 @@ const guessed = new Map<string, string[]>();
 export async function guessPronunciation(word: string): Promise<string[]> {
   const known = guessed.get(word);
   if (known) return known;
-  const r = await run('espeak-ng', ['-q', '--ipa', '-v', 'en-us', '--stdin'], 5000, word);
+  const r = await run(tool('espeak-ng'), ['-q', '--ipa', '-v', 'en-us', '--stdin'], 5000, word);
   let phones = r.code === 0 ? ipaToCmu(r.stdout.trim()) : [];
   if (!phones.length) phones = letterToSound(word);
   guessed.set(word, phones);

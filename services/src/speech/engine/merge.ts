@@ -1,4 +1,5 @@
 import { run } from './run.ts';
+import { tool } from '../../tools.ts';
 
 /**
  * Joins recordings into one MP3 with ffmpeg's concat filter. Every input is brought to the same
@@ -11,6 +12,6 @@ export async function mergeToMp3(inputs: string[], out: string): Promise<void> {
   const joined = inputs.map((_, i) => `[a${i}]`).join('') + `concat=n=${inputs.length}:v=0:a=1[out]`;
   args.push('-filter_complex', [...prep, joined].join(';'), '-map', '[out]');
   args.push('-c:a', 'libmp3lame', '-q:a', '5', '-map_metadata', '-1', '-f', 'mp3', out);
-  const r = await run('ffmpeg', args, 60_000);
+  const r = await run(tool('ffmpeg'), args, 60_000);
   if (r.code !== 0) throw new Error(`merge failed: ${r.stderr.slice(0, 200)}`);
 }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { models } from '../settings.ts';
 import { parseDecoderLines, type DecodeResult, type Decoder } from './types.ts';
+import type { ToolPath } from '../../tools.ts';
 
 const JOB_TIMEOUT_MS = 60_000;
 const START_TIMEOUT_MS = 30_000;
@@ -29,7 +30,7 @@ class Worker {
   private ends = 0;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(binary: string, onExit: (w: Worker) => void) {
+  constructor(binary: ToolPath, onExit: (w: Worker) => void) {
     this.child = spawn(binary, [models.hmm, models.dict, models.lm, models.phoneLm], { stdio: 'pipe' });
     this.child.stderr.resume();
     this.child.stdin.on('error', () => {});
@@ -98,7 +99,7 @@ export class WorkerPool implements Decoder {
   broken = false;
 
   constructor(
-    private readonly binary: string,
+    private readonly binary: ToolPath,
     private readonly size: number,
   ) {}
 

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { ToolPath } from '../../tools.ts';
 
 export interface RunResult {
   code: number | null;
@@ -8,7 +9,7 @@ export interface RunResult {
 }
 
 /** Runs a program with an argument array (never through a shell), killed after `timeoutMs`. */
-export function run(cmd: string, args: string[], timeoutMs: number, input?: string): Promise<RunResult> {
+export function run(cmd: ToolPath, args: string[], timeoutMs: number, input?: string): Promise<RunResult> {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';

@@ -5,6 +5,7 @@ import { dictionary, guessPronunciation, stressedDictionary } from './dict.ts';
 import { WorkerPool, WorkerStartError } from './pool.ts';
 import { scoreReading } from './score.ts';
 import type { Decoder, ScoreResult, Token } from './types.ts';
+import { ownProgram } from '../../tools.ts';
 
 /** Dictionary form of a written word: lower case, curly apostrophes straightened, outer punctuation off. */
 export function wordKey(content: string): string {
@@ -66,7 +67,9 @@ export class Scorer {
   get engine(): Decoder {
     if (!this.decoder) {
       this.decoder =
-        !this.opts.cli && existsSync(this.opts.binary) ? new WorkerPool(this.opts.binary, this.opts.workers) : this.cli;
+        !this.opts.cli && existsSync(this.opts.binary)
+          ? new WorkerPool(ownProgram(this.opts.binary), this.opts.workers)
+          : this.cli;
     }
     return this.decoder;
   }

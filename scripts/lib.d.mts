@@ -1,0 +1,3 @@
+export const root: string;
+export function useCheckoutTmp(opts?: { fresh?: boolean }): string;
+export function parseEnv(text: string): Record<string, string>;
