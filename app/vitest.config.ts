@@ -1,5 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
+import { useCheckoutTmp } from '../scripts/lib.mjs';
+
+useCheckoutTmp();
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {

@@ -2,10 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
-import { startServices, type RunningServices } from './helpers/server.ts';
+import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
 import { mkdirSync } from 'node:fs';
-
-const SHOTS = '/tmp/shots';
 
 describe('first start', () => {
   let services: RunningServices;

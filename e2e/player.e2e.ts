@@ -3,10 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
-import { startServices, type RunningServices } from './helpers/server.ts';
+import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
 
-const SHOTS = '/tmp/shots';
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
 interface Timed {
@@ -137,15 +136,19 @@ describe('the lesson player', () => {
     await sheet.getByRole('button', { name: '关闭' }).click();
     await count(page.locator('.word-sheet .word-key'), 0).catch(() => {});
 
-    // Speed 2.0x: the position moves about two seconds per second.
+    // Speed 2.0x: the position moves about two seconds per second of the page's own clock.
     await top.getByRole('button', { name: '倍速' }).click();
     await page.locator('.van-action-sheet__item', { hasText: '2.0x' }).click();
     await textContains(top.getByRole('button', { name: '倍速' }), '2.0x');
     await top.locator('.ctl.play').click();
-    const before = await snapshot(page);
-    await page.waitForTimeout(2000);
-    const after = await snapshot(page);
-    expect(after.t - before.t).toBeGreaterThanOrEqual(3);
+    const before = { ...(await snapshot(page)), wall: await page.evaluate(() => performance.now()) };
+    let after = before;
+    await until(async () => {
+      after = { ...(await snapshot(page)), wall: await page.evaluate(() => performance.now()) };
+      return after.t - before.t >= 6;
+    }, 'six seconds of the lesson');
+    // shown in whole seconds: 6 s of media in 3 s at 2.0x reads at least 5 / 3.5; at 1.0x at most 7 / 6
+    expect((after.t - before.t - 1) / ((after.wall - before.wall) / 1000 + 0.5)).toBeGreaterThan(1.25);
 
     // Play mode: single play → single loop → in order, each said in a toast.
     const menu = async (item: string) => {

@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
-import { startServices, type RunningServices } from './helpers/server.ts';
+import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
 import { count, textContains, visible } from './helpers/wait.ts';
 
-const SHOTS = '/tmp/shots';
 const STORE_KEY = 'velmora_store';
 
 async function openApp(browser: Browser, services: RunningServices): Promise<{ context: BrowserContext; page: Page }> {
@@ -173,7 +172,8 @@ describe('one-key sign-in', () => {
     await sheet.getByRole('button', { name: '返回' }).click();
     await count(sheet.locator('iframe'), 0);
     await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
-    await page.waitForTimeout(300);
+    // unticked: the agreement line shakes and nothing is sent
+    await visible(sheet.locator('.vm-onekey__privacy--shake'));
     await visible(sheet);
     expect(await storedUid(page)).toBe('0');
     await sheet.locator('.vm-onekey__tick').check();

@@ -4,11 +4,12 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
-import { repoRoot, startServices, type RunningServices } from './helpers/server.ts';
+import { SHOTS, repoRoot, startServices, type RunningServices } from './helpers/server.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
 
-const SHOTS = '/tmp/shots';
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+// 02:00 on 15 March in Shanghai, still the 14th in UTC: the services and the phone share this clock.
+const NOW = '2026-03-14T18:00:00Z';
 
 describe('texts tab, article list and book shelf', () => {
   let services: RunningServices;
@@ -44,7 +45,7 @@ describe('texts tab, article list and book shelf', () => {
   }
 
   async function openTab(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, { clock: NOW });
     await context.addInitScript(() => localStorage.setItem('velmora_privacy_consent', '1'));
     const page = await context.newPage();
     const errors: string[] = [];
@@ -65,7 +66,7 @@ describe('texts tab, article list and book shelf', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    services = await startServices({ VELMORA_ONEKEY_PHONE: '13700007070' });
+    services = await startServices({ VELMORA_ONEKEY_PHONE: '13700007070', VELMORA_CLOCK_START: NOW });
     browser = await launch();
     // This month: UK lesson 1001 by two learners, US lesson 2002 by one.
     await studied(901, '10010');
@@ -227,10 +228,7 @@ describe('texts tab, article list and book shelf', () => {
     await subTab(page, '收藏');
     await textContains(top(page).locator('.section__count'), '共1篇');
     const item = top(page).locator('.collected').first();
-    await textContains(
-      item.locator('.collected__date'),
-      new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10),
-    );
+    await textContains(item.locator('.collected__date'), '2026-03-15');
     await top(page).locator('.type-select__button').click();
     await top(page).locator('.type-select__item', { hasText: '书虫' }).click();
     await textContains(top(page).locator('.section__count'), '共0篇');

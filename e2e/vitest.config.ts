@@ -1,4 +1,7 @@
 import { defineConfig } from 'vitest/config';
+import { useCheckoutTmp } from '../scripts/lib.mjs';
+
+useCheckoutTmp();
 
 export default defineConfig({
   test: {

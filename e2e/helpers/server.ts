@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
+/** Screenshots of a run, inside the checkout (git-ignored), so two checkouts never mix theirs. */
+export const SHOTS = join(repoRoot, 'tmp', 'shots');
+
 export interface RunningServices {
   origin: string;
   port: number;

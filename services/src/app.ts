@@ -3,6 +3,7 @@ import { loadConfig, type Config } from './config.ts';
 import { openDb, migrate, type Db } from './db/index.ts';
 import type { ServiceContext, ServicePlugin } from './context.ts';
 import { plugins as allPlugins } from './plugins.ts';
+import { clockFromSetting, type Clock } from './http/dates.ts';
 
 export interface BuildOptions {
   config?: Partial<Config>;
@@ -11,6 +12,8 @@ export interface BuildOptions {
   db?: Db;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** The services' clock (tests pass a fixed or stepped one); else from the settings. */
+  clock?: Clock;
 }
 
 /** Query keys whose values are secrets: a password's digest and a typed SMS code. */
@@ -46,7 +49,7 @@ export interface VelmoraApp {
 export async function buildApp(opts: BuildOptions = {}): Promise<VelmoraApp> {
   const config = loadConfig(opts.config);
   const db = opts.db ?? openDb(config.dbFile);
-  const ctx: ServiceContext = { config, db };
+  const ctx: ServiceContext = { config, db, clock: opts.clock ?? clockFromSetting(config.clockStart) };
   const app = Fastify({
     logger: {
       level: config.logLevel,

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone } from './http/dates.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -37,6 +38,10 @@ export interface Config {
   /** Speech-scoring worker pool size (0: one per core, at most 8). */
   scorerWorkers: number;
   logLevel: string;
+  /** The zone of the services' calendar dates (collection dates, "this month"). */
+  timeZone: string;
+  /** Empty: the machine's clock; a time: the services' clock starts there (end-to-end tests). */
+  clockStart: string;
 }
 
 function parseEnvFile(file: string): Record<string, string> {
@@ -78,8 +83,11 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     servicePhone: get('VELMORA_SERVICE_PHONE', '400-000-0000'),
     scorerWorkers: Number(get('VELMORA_SCORER_WORKERS', '0')),
     logLevel: get('VELMORA_LOG_LEVEL', 'warn'),
+    timeZone: get('VELMORA_TIME_ZONE', 'Asia/Shanghai'),
+    clockStart: get('VELMORA_CLOCK_START'),
   };
   const merged = { ...base, ...overrides };
+  checkTimeZone(merged.timeZone);
   // A test that gives its own data folder keeps its database and recordings there; the generated
   // media stay shared unless it names a media folder too.
   if (overrides.dataDir && !overrides.recordingsDir) merged.recordingsDir = join(overrides.dataDir, 'recordings');

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { migrate, openDb, type Db } from '../src/db/index.ts';
-import { monthBounds } from '../src/study/top10-routes.ts';
+import { monthBounds } from '../src/http/dates.ts';
+import { testClock } from './clock.ts';
 
 const contentMigrations = join(import.meta.dirname, '../src/content/migrations');
 const dirs: string[] = [];
@@ -61,13 +62,13 @@ const NOVEMBER: Rec[] = [
 // New Year's Day in UTC+8
 const JANUARY: Rec[] = [[40, 'tavrin', '2003', '2026-12-31T16:00:00Z']];
 
-async function service(records: Rec[]) {
+async function service(records: Rec[], now: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-top10-'));
   dirs.push(dataDir);
   const db = openDb(join(dataDir, 'test.db'));
   migrate(db, 'content', contentMigrations);
   seed(db);
-  const { app } = await buildApp({ config: { dataDir }, only: ['study'], db });
+  const { app } = await buildApp({ config: { dataDir }, only: ['study'], db, clock: testClock(now) });
   const put = db.prepare(
     `INSERT INTO study_records (uid, lesson, lesson_id, begin_time, end_time, end_flg, created_at)
      VALUES (?, ?, ?, '', '', 1, ?)`,
@@ -83,16 +84,13 @@ async function service(records: Rec[]) {
   };
 }
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
 afterEach(() => {
-  vi.useRealTimers();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 describe("this month's top ten", () => {
   it('counts distinct learners of this UTC+8 month, ties by lesson id, ten at most', async () => {
-    const s = await service([...NOVEMBER, ...DECEMBER, ...JANUARY]);
-    vi.setSystemTime(at('2026-12-23T08:00:00Z'));
+    const s = await service([...NOVEMBER, ...DECEMBER, ...JANUARY], '2026-12-23T08:00:00Z');
     const answer = await s.get();
     expect(answer.data).toHaveLength(10);
     expect(answer.data.slice(0, 3)).toEqual([
@@ -141,22 +139,20 @@ describe("this month's top ten", () => {
     ],
     ['the first minute of January in UTC+8', '2026-12-31T16:00:30Z', [['2003', 1]]],
   ])('in %s it is that month that counts', async (_, now, expected) => {
-    const s = await service([...NOVEMBER, ...DECEMBER, ...JANUARY]);
-    vi.setSystemTime(at(now));
+    const s = await service([...NOVEMBER, ...DECEMBER, ...JANUARY], now);
     const answer = await s.get();
     expect(answer.data.map((d: { id: string; total: number }) => [d.id, d.total])).toEqual(expected);
     await s.close();
   });
 
   it('answers an empty list when nobody studied this month', async () => {
-    const s = await service(NOVEMBER);
-    vi.setSystemTime(at('2026-12-23T08:00:00Z'));
+    const s = await service(NOVEMBER, '2026-12-23T08:00:00Z');
     expect(await s.get()).toEqual({ result: 1, data: [] });
     await s.close();
   });
 
   it('month bounds follow UTC+8 across a year end', () => {
-    expect(monthBounds(at('2026-12-31T16:00:00Z'))).toEqual({
+    expect(monthBounds(at('2026-12-31T16:00:00Z'), 'Asia/Shanghai')).toEqual({
       from: at('2026-12-31T16:00:00Z'),
       to: at('2027-01-31T16:00:00Z'),
     });

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/index.ts';
+import type { ClockPort } from '../platform/types.ts';
 import { dayNumberUtc, dayNumberUtc8, formatNumber, formatTime, getYMD, isEmpty, mmss, timePrefix } from './util.ts';
 import { cleanChapterTitle, cleanTitle } from './text.ts';
 
@@ -16,6 +17,30 @@ describe('date texts', () => {
     expect(getYMD(clock, 0)).toBe(date);
     expect(getYMD(clock)).toBe(dateTime);
     expect(formatTime(clock, moment)).toBe(date);
+  });
+
+  // The device's own zone, as the browser reports it, on both sides of its midnight.
+  describe.each([
+    ['UTC', '2026-03-14T23:59:59Z', '2026-03-14', '2026-03-15T00:00:01Z', '2026-03-15'],
+    ['Asia/Shanghai', '2026-03-14T15:59:59Z', '2026-03-14', '2026-03-14T16:00:01Z', '2026-03-15'],
+    ['America/Los_Angeles', '2026-03-15T06:59:59Z', '2026-03-14', '2026-03-15T07:00:01Z', '2026-03-15'],
+  ])('on a device in %s', (zone, before, dayBefore, after, dayAfter) => {
+    const machineZone = process.env.TZ;
+    afterEach(() => {
+      if (machineZone === undefined) delete process.env.TZ;
+      else process.env.TZ = machineZone;
+    });
+    it.each([
+      ['just before midnight', before, dayBefore],
+      ['just after midnight', after, dayAfter],
+    ])('%s the local date is that of the device', (_, iso, day) => {
+      process.env.TZ = zone;
+      const t = Date.parse(iso);
+      const device = { now: () => t, timezoneOffset: (ms: number) => new Date(ms).getTimezoneOffset() } as ClockPort;
+      expect(getYMD(device, 0)).toBe(day);
+      expect(getYMD(device).slice(0, 10)).toBe(day);
+      expect(formatTime(device, t)).toBe(day);
+    });
   });
 
   it('day numbers do not depend on the device zone', () => {

@@ -22,7 +22,7 @@ const tokenKey = (t: string) => createHash('sha256').update(t).digest('hex');
  * machine the services run on, and its phone number is a setting. Tokens are single use and
  * short-lived; the cloud function "login" turns one into the phone number once.
  */
-export function registerOneKeyRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function registerOneKeyRoutes(app: FastifyInstance, { db, config, clock }: ServiceContext): void {
   const tokens = new Map<string, Issued>();
   const phone = config.oneKeyPhone.trim();
 
@@ -35,7 +35,7 @@ export function registerOneKeyRoutes(app: FastifyInstance, { db, config }: Servi
   app.post('/onekey/token', { logLevel: 'warn' }, async (req, reply) => {
     // The device's number is handed out only to the device itself.
     if (!phone || !isLoopback(req)) return reply.code(403).send({ code: 30001, message: '本机号码一键登录不可用' });
-    const now = Date.now();
+    const now = clock.now();
     for (const [k, v] of tokens) if (v.expiresAt < now) tokens.delete(k);
     if (tokens.size >= MAX_TOKENS) tokens.delete(tokens.keys().next().value!);
     const accessToken = randomBytes(24).toString('base64url');
@@ -50,11 +50,11 @@ export function registerOneKeyRoutes(app: FastifyInstance, { db, config }: Servi
     const openid = typeof body.openid === 'string' ? body.openid : '';
     const key = tokenKey(token);
     const issued = token ? tokens.get(key) : undefined;
-    if (!issued || issued.expiresAt < Date.now() || !signMatches(openid, issued.openid)) {
+    if (!issued || issued.expiresAt < clock.now() || !signMatches(openid, issued.openid)) {
       return reply.code(400).send({ result: { code: 40001, message: 'invalid or used token' } });
     }
     tokens.delete(key);
-    markPhoneVerified(db, issued.phone, Date.now() + VERIFIED_FOR_MS);
+    markPhoneVerified(db, issued.phone, clock.now() + VERIFIED_FOR_MS);
     return { result: { data: { phoneNumber: issued.phone } } };
   });
 }

@@ -14,7 +14,7 @@ export const account: ServicePlugin = {
   name: 'account',
   migrations: join(here, 'migrations'),
   register(app, ctx) {
-    const provider = createSmsProvider(ctx.config.smsProvider, () => Date.now());
+    const provider = createSmsProvider(ctx.config.smsProvider, () => ctx.clock.now());
     if (!provider) app.log.warn(`no SMS provider named "${ctx.config.smsProvider}": codes cannot be sent`);
     registerAccountRoutes(app, ctx);
     registerSmsRoutes(app, ctx, provider);

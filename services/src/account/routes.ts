@@ -58,7 +58,7 @@ function usernameProblem(name: string): 'length' | 'chars' | undefined {
 }
 
 /** "/v2/api.drovi": the account protocols, chosen by the `protocol` key. */
-export function registerAccountRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function registerAccountRoutes(app: FastifyInstance, { db, config, clock }: ServiceContext): void {
   const suffix = config.signs.accountSignSuffix;
 
   const protocols: Record<string, (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>> = {
@@ -66,7 +66,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config }: Serv
     // SMS code, because the app signs the found account in on this answer alone.
     async '10009'(req) {
       const phone = queryText(req, 'username');
-      const now = Date.now();
+      const now = clock.now();
       const a = MOBILE.test(phone) ? accountByMobile(db, phone) : undefined;
       if (!a || !phoneVerified(db, phone, now)) return { result: '102', message: '未找到账号' };
       forgetVerifiedPhone(db, phone);
@@ -83,9 +83,9 @@ export function registerAccountRoutes(app: FastifyInstance, { db, config }: Serv
       if (problem || !MD5_HEX.test(password) || !MOBILE.test(mobile)) return { result: 110, message: '注册失败' };
       if (accountByMobile(db, mobile)) return { result: 115, message: '该手机号已注册' };
       // Whoever registers a phone number must have shown it is theirs.
-      if (!phoneVerified(db, mobile, Date.now())) return { result: 110, message: '请先验证手机号' };
+      if (!phoneVerified(db, mobile, clock.now())) return { result: 110, message: '请先验证手机号' };
       const passwordHash = await hashPassword(password);
-      const made = createAccount(db, { username, mobile, passwordHash, now: Date.now() });
+      const made = createAccount(db, { username, mobile, passwordHash, now: clock.now() });
       if (!made.ok) {
         return made.reason === 'username'
           ? { result: 112, message: '用户名被占用' }

@@ -27,13 +27,17 @@ function xml(fields: Record<string, string | number>): string {
   return ['<?xml version="1.0" encoding="UTF-8"?>', '<response>', ...lines, '</response>', ''].join('\n');
 }
 
-export function registerSmsRoutes(app: FastifyInstance, { db, config }: ServiceContext, provider?: SmsProvider): void {
+export function registerSmsRoutes(
+  app: FastifyInstance,
+  { db, config, clock }: ServiceContext,
+  provider?: SmsProvider,
+): void {
   const smsSign = config.signs.smsSignText;
 
   app.get('/sendJuHeMessage.jsp', async (req, reply) => {
     reply.type('text/xml; charset=utf-8');
     const phone = queryText(req, 'userphone');
-    const now = Date.now();
+    const now = clock.now();
     // A request made just before the prefix turned over is still accepted.
     const sent = queryText(req, 'sign');
     const signOk = [now, now - 1_000_000].some((t) => signMatches(sent, md5(timePrefix(t) + smsSign + phone)));
@@ -68,7 +72,7 @@ export function registerSmsRoutes(app: FastifyInstance, { db, config }: ServiceC
     const phone = queryText(req, 'userphone');
     const identifier = queryText(req, 'identifier');
     const typed = queryText(req, 'rand_code');
-    const now = Date.now();
+    const now = clock.now();
     const row = identifier ? codeByIdentifier(db, identifier) : undefined;
     const refuse = (checkResultCode: number, message: string) => xml({ result: 1, message, checkResultCode });
     if (!row || row.phone !== phone) return refuse(0, '请先获取验证码');

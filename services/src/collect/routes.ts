@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { acceptedDates, localDateTime } from '../http/dates.ts';
 import { md5, queryText, signMatches } from '../account/common.ts';
 import {
   addCollect,
@@ -13,33 +14,9 @@ import {
 } from './repository.ts';
 
 const ID = /^\d{1,12}$/;
-const HOUR = 3_600_000;
-
-const two = (n: number): string => String(n).padStart(2, '0');
-const ymd = (d: Date): string => `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-
-/**
- * The dates a phone anywhere may call "today" at this moment: its local date, whatever its time
- * zone (UTC-12 to UTC+14). A sign made just before midnight and checked just after still passes.
- */
-export function acceptedDates(now: number): Set<string> {
-  const out = new Set<string>();
-  for (let h = -12; h <= 14; h++) out.add(ymd(new Date(now + h * HOUR)));
-  return out;
-}
-
-/** The service's own local date-time, as the collection lists it. */
-function localDateTime(now: number): string {
-  const d = new Date(now);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
-}
-
 const refuse = (reply: FastifyReply, message: string) => reply.code(400).send({ result: 0, message });
 
-export function registerCollectRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function registerCollectRoutes(app: FastifyInstance, { db, config, clock }: ServiceContext): void {
   app.get('/tavrin/getTavrinCollect.jsp', async (req) => {
     const userid = queryText(req, 'userid');
     const topic = queryText(req, 'topic');
@@ -47,7 +24,7 @@ export function registerCollectRoutes(app: FastifyInstance, { db }: ServiceConte
     const sign = queryText(req, 'sign');
     const none = { result: 0, total: 0, data: [] as unknown[] };
     if (!ID.test(userid) || Number(userid) <= 0 || !/^\d{1,6}$/.test(pagesText)) return none;
-    const signed = [...acceptedDates(Date.now())].some((d) => signMatches(sign, md5(userid + topic + pagesText + d)));
+    const signed = acceptedDates(clock.now()).some((d) => signMatches(sign, md5(userid + topic + pagesText + d)));
     if (!signed) return { ...none, message: 'sign error' };
     const topics = [...new Set(topic.split(','))].filter((t) => TOPICS.includes(t));
     const page = Math.max(1, Number(pagesText));
@@ -72,13 +49,13 @@ export function registerCollectRoutes(app: FastifyInstance, { db }: ServiceConte
       if (!ID.test(voaId)) return refuse(reply, 'bad voaId');
       if (!topics.includes(topic)) return refuse(reply, 'bad topic');
       if (type === addType) {
-        const now = Date.now();
+        const now = clock.now();
         addCollect(db, {
           uid: Number(userId),
           topic,
           voaid: voaId,
           text: text(topic, voaId),
-          createDate: localDateTime(now),
+          createDate: localDateTime(now, config.timeZone),
           now,
         });
       } else if (type === 'del') removeCollect(db, Number(userId), topic, voaId);

@@ -7,6 +7,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { dayNumbersAround } from '../http/dates.ts';
 import { finishedLessonIds } from '../study/repository.ts';
 import * as addr from './addresses.ts';
 import type { Edition } from './pack.ts';
@@ -35,13 +36,6 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a.toLowerCase());
   const y = Buffer.from(b.toLowerCase());
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-const DAY = 86_400_000;
-/** Day numbers around now, so a sign made just before or after midnight still passes. */
-function daysAround(now: number, offsetMs: number): number[] {
-  const d = Math.floor((now + offsetMs) / DAY);
-  return [d, d - 1, d + 1];
 }
 
 /** Absolute address of a media file on this server, for answers whose links are played as given. */
@@ -87,7 +81,7 @@ function wordEdition(book: number): Edition | undefined {
   return undefined;
 }
 
-export function registerContentRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function registerContentRoutes(app: FastifyInstance, { db, config, clock }: ServiceContext): void {
   const signs = config.signs;
 
   // The lesson list and the lesson info list: the same lessons, the first with their course links.
@@ -113,7 +107,7 @@ export function registerContentRoutes(app: FastifyInstance, { db, config }: Serv
     const q = query(req);
     const series = idOf(q.seriesid);
     if (series === undefined || !q.sign) return EMPTY;
-    const ok = daysAround(Date.now(), 8 * 3_600_000).some((d) =>
+    const ok = dayNumbersAround(clock.now(), 8 * 3_600_000).some((d) =>
       sameText(q.sign!, md5(signs.contentSignPrefix + d + signs.seriesSignWord)),
     );
     if (!ok) return EMPTY;
@@ -220,7 +214,7 @@ export function registerContentRoutes(app: FastifyInstance, { db, config }: Serv
   app.get('/dataapi/jsp/getText.jsp', async (req) => {
     const q = query(req);
     if (q.type !== 'voa' || idOf(q.id) === undefined || !q.sign) return EMPTY;
-    const ok = daysAround(Date.now(), 0).some((d) =>
+    const ok = dayNumbersAround(clock.now(), 0).some((d) =>
       sameText(q.sign!, md5(signs.contentSignPrefix + d + q.id + q.type)),
     );
     if (!ok) return EMPTY;

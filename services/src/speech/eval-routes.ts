@@ -8,6 +8,7 @@ import { mergeToMp3 } from './engine/merge.ts';
 import type { Scorer } from './engine/scorer.ts';
 import { first, keyText, positiveId, text, wholeNumber } from './fields.ts';
 import { isStoredPath, newStoredPath, pendingFile, storedFile } from './files.ts';
+import type { Clock } from '../http/dates.ts';
 import type { SpeechRepository } from './repository.ts';
 
 class Refusal extends Error {}
@@ -91,6 +92,7 @@ interface ScoringDeps {
   scorer: Scorer;
   repo: SpeechRepository;
   recordingsDir: string;
+  clock: Clock;
 }
 
 async function scoreUpload(req: FastifyRequest, reply: FastifyReply, deps: ScoringDeps): Promise<unknown> {
@@ -115,7 +117,7 @@ async function scoreUpload(req: FastifyRequest, reply: FastifyReply, deps: Scori
   const format = detectFormat(file.subarray(0, 64));
   if (!format) throw new Refusal('the file is not audio');
 
-  const rel = newStoredPath(sentenceScoring ? 'sentence' : 'word', userId, 'wav');
+  const rel = newStoredPath(sentenceScoring ? 'sentence' : 'word', userId, 'wav', new Date(deps.clock.now()));
   const incomingDir = join(recordingsDir, '.incoming');
   await mkdir(incomingDir, { recursive: true });
   const incoming = join(incomingDir, randomBytes(12).toString('hex'));
@@ -162,7 +164,7 @@ async function merge(req: FastifyRequest, reply: FastifyReply, deps: ScoringDeps
   const owner = owners[0];
   if (owner === undefined || owners.some((o) => o !== owner))
     return refuse('audios must be the evaluated recordings of one user');
-  const rel = newStoredPath('merge', owner, 'mp3');
+  const rel = newStoredPath('merge', owner, 'mp3', new Date(deps.clock.now()));
   const out = await pendingFile(deps.recordingsDir, rel);
   try {
     await mergeToMp3(

@@ -22,7 +22,7 @@ declare module 'fastify' {
 export const speech: ServicePlugin = {
   name: 'speech',
   migrations: join(here, 'migrations'),
-  async register(app, { config, db }) {
+  async register(app, { config, db, clock }) {
     mkdirSync(config.recordingsDir, { recursive: true });
     // in the background: a large recordings folder must not hold up the start
     void sweepLeftovers(config.recordingsDir).catch(() => {});
@@ -36,8 +36,8 @@ export const speech: ServicePlugin = {
       await scorer.close();
     });
     const repo = createSpeechRepository(db);
-    await registerEvalRoutes(app, { scorer, repo, recordingsDir: config.recordingsDir });
-    registerWorksRoutes(app, repo, config);
+    await registerEvalRoutes(app, { scorer, repo, recordingsDir: config.recordingsDir, clock });
+    registerWorksRoutes(app, repo, config, clock);
     registerFileRoutes(app, config.recordingsDir);
   },
 };

@@ -4,6 +4,7 @@ import { first, keyText, positiveId, text, wholeNumber } from './fields.ts';
 import { isStoredPath } from './files.ts';
 import type { SpeechRepository } from './repository.ts';
 import { acceptedDates, signMatches } from './sign.ts';
+import type { Clock } from '../http/dates.ts';
 
 const PUBLISHED = 501;
 const REFUSED = 0;
@@ -11,7 +12,7 @@ const REFUSED = 0;
 /** Avatar address of the account service, on this same origin. */
 export const avatarOf = (uid: number): string => `/v2/api.drovi?protocol=10005&uid=${uid}&size=big`;
 
-export function registerWorksRoutes(app: FastifyInstance, repo: SpeechRepository, config: Config): void {
+export function registerWorksRoutes(app: FastifyInstance, repo: SpeechRepository, config: Config, clock: Clock): void {
   // Publishing: 60002 a merged work, 60003 one sentence; the latest of each replaces the earlier.
   app.get('/voa/UnicomApi', async (req) => {
     const q = req.query as Record<string, unknown>;
@@ -66,7 +67,7 @@ export function registerWorksRoutes(app: FastifyInstance, repo: SpeechRepository
       !lessonId ||
       !signMatches(
         sign,
-        acceptedDates().map((d) => `${uid}${word}${d}`),
+        acceptedDates(clock.now()).map((d) => `${uid}${word}${d}`),
       )
     )
       return { result: 0, data: [] };
@@ -97,7 +98,7 @@ export function registerWorksRoutes(app: FastifyInstance, repo: SpeechRepository
     const empty = { result: 0, data: [], myid: 0, myname: '', myimgSrc: '', myscores: 0, mycount: 0, myranking: 0 };
     if (!topic || !topicId) return empty;
     // The lesson panel signs with "0" and "100" whatever it asks for; the news page signs what it sends.
-    const texts = acceptedDates().flatMap((d) => [
+    const texts = acceptedDates(clock.now()).flatMap((d) => [
       `${uidText}${topic}${topicId}0100${d}`,
       `${uidText}${topic}${topicId}${startText}${totalText}${d}`,
     ]);

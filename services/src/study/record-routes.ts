@@ -6,7 +6,7 @@ import { insertStudyRecord } from './repository.ts';
 const whole = (v: string): number => (/^\d{1,9}$/.test(v) ? Number(v) : 0);
 
 /** "/ecollege/updateStudyRecordNew.jsp": one finished (or partly studied) lesson or chapter of a user. */
-export function registerStudyRecordRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function registerStudyRecordRoutes(app: FastifyInstance, { db, clock }: ServiceContext): void {
   app.get('/ecollege/updateStudyRecordNew.jsp', async (req, reply) => {
     const uid = queryText(req, 'uid');
     const beginTime = queryText(req, 'BeginTime');
@@ -30,7 +30,7 @@ export function registerStudyRecordRoutes(app: FastifyInstance, { db }: ServiceC
       endFlg: queryText(req, 'EndFlg') === '1' ? 1 : 0,
       testWords: whole(queryText(req, 'TestWords')),
       testNumber: whole(queryText(req, 'TestNumber')),
-      createdAt: Date.now(),
+      createdAt: clock.now(),
     });
     return { result: 1, message: 'success' };
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { monthBounds } from '../http/dates.ts';
 
 export interface TopItem {
   id: string;
@@ -12,17 +13,6 @@ export interface TopItem {
   language: string;
 }
 
-// Our learners live in China: "this month" is the calendar month of UTC+8, not of the server.
-const ZONE_MS = 8 * 3600_000;
-
-/** The start and end (milliseconds, end exclusive) of the UTC+8 calendar month holding `now`. */
-export function monthBounds(now: number): { from: number; to: number } {
-  const local = new Date(now + ZONE_MS);
-  const y = local.getUTCFullYear();
-  const m = local.getUTCMonth();
-  return { from: Date.UTC(y, m, 1) - ZONE_MS, to: Date.UTC(y, m + 1, 1) - ZONE_MS };
-}
-
 function hasContentTables(db: Db): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'content_lessons'").get();
 }
@@ -32,9 +22,10 @@ function hasContentTables(db: Db): boolean {
  * lesson id. `id` is the lesson's own id, so that the player (given `language` and `bookid`)
  * turns a UK lesson back into its server id.
  */
-export function monthTop10(db: Db, now: number): TopItem[] {
+/** "This month" is the calendar month of the services' time zone, not of the machine. */
+export function monthTop10(db: Db, now: number, zone: string): TopItem[] {
   if (!hasContentTables(db)) return [];
-  const { from, to } = monthBounds(now);
+  const { from, to } = monthBounds(now, zone);
   const rows = db
     .prepare(
       `SELECT l.lesson_id AS id, l.category AS newCategoryid, l.book AS bookid, l.title, l.title_cn,
@@ -54,7 +45,7 @@ export function monthTop10(db: Db, now: number): TopItem[] {
 /** "/ecollege/getTavrinTop10.jsp": this month's most studied lessons. */
 export function registerTop10Routes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/ecollege/getTavrinTop10.jsp', async () => {
-    const data = monthTop10(ctx.db, Date.now());
+    const data = monthTop10(ctx.db, ctx.clock.now(), ctx.config.timeZone);
     return { result: 1, data };
   });
 }
