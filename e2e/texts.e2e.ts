@@ -167,6 +167,12 @@ describe('texts tab, article list and book shelf', () => {
     const chapter = top(page).locator('.alist__item').first();
     await visible(chapter);
     const chapterName = ((await chapter.locator('.alist__en').textContent()) ?? '').trim();
+    // the list numbers the chapters, and the names carry no number of their own
+    const rows = top(page).locator('.alist__item');
+    const numbers = (await rows.locator('.alist__no').allTextContents()).map((t) => t.trim());
+    const names = await rows.locator('.alist__en').allTextContents();
+    expect(numbers).toEqual(names.map((_, i) => `Chapter ${i + 1}`));
+    expect(names.filter((n) => /^\s*chapter\s*\d/i.test(n))).toEqual([]);
     await shoot(page, 'texts-chapters');
     await chapter.click();
     await until(() => page.url().includes('pages/detail/index'), 'the player opens');

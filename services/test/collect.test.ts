@@ -80,7 +80,7 @@ describe('collections', () => {
       contentcn: '萨姆的大日子',
     });
     expect(all.data[1]).toMatchObject({ book_index: '278', language: 'QS', content: 'My Cat' });
-    expect(all.data[0]).toMatchObject({ content: 'The Blue Door · Chapter 1 The Door', contentcn: '蓝色的门' });
+    expect(all.data[0]).toMatchObject({ content: 'The Blue Door · The Door', contentcn: '蓝色的门' });
     expect(all.data[0].createDate).toBe('2026-12-24 00:00:30');
     expect((await list(7, 'tavrin')).data.map((d: any) => d.voaid)).toEqual(['10010']);
 
@@ -198,7 +198,7 @@ describe('PDF files', () => {
         ? ['Is this your bag?', '这是你的包吗？']
         : q.voaid === '27801'
           ? ['I have a cat.', '我有一只猫。']
-          : ['Chapter 1 The Door', '蓝色的门'];
+          : ['The Door', '蓝色的门'];
     expect(text).toContain(en);
     if (bilingual) expect(text).toContain(cn);
     else expect(text).not.toMatch(/[\u4e00-\u9fff]/);

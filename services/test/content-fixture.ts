@@ -90,19 +90,19 @@ lessons:
   }),
   'readers/chapters/bookworm/0_1.yaml': `chapters:
   - voaid: 1000101
-    cname_en: "Chapter 1 The Door"
+    cname_en: "The Door"
     texts:
       - { paraid: 1, index: 1, en: "The door was blue.", cn: "门是蓝色的。" }
       - { paraid: 1, index: 2, en: "Nobody opened it.", cn: "没有人打开它。" }
       - { paraid: 2, index: 3, en: "One day, Lily did.", cn: "有一天，莉莉打开了。" }
   - voaid: 1000102
-    cname_en: "Chapter 2 Inside"
+    cname_en: "Inside"
     texts:
       - { paraid: 1, index: 1, en: "There was a garden.", cn: "里面有一座花园。" }
 `,
   'readers/chapters/newCamstoryColor/0_1.yaml': `chapters:
   - voaid: 2000101
-    cname_en: "Chapter 1 Rain"
+    cname_en: "Rain"
     texts:
       - { paraid: 1, index: 1, en: "It rains all day.", cn: "下了一整天雨。" }
 `,

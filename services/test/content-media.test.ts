@@ -167,6 +167,8 @@ describe('reader media of the real pack', () => {
           `/book/getStroryInfo.jsp?types=book&level=${b.level}&orderNumber=${b.orderNumber}&from=${from}`,
         );
         expect(res.bookInfo?.bookname_en).toBe(b.bookname_en);
+        // the app shows "Chapter n " before the name, so the name must not carry its own
+        for (const c of res.chapterInfo) expect(c.cname_en, String(c.voaid)).not.toMatch(/^\s*chapter\s*\d/i);
         for (const c of res.chapterInfo) {
           if (!exists(c.sound)) {
             missing.push(c.sound);
@@ -192,7 +194,7 @@ describe('reader media of the real pack', () => {
 describe('news and course catalogue of the real pack', () => {
   const sign = (protocol: string, id: number) => md5(protocol + config.signs.classSignWord + id);
 
-  it('has three or more news texts with their audio and picture', async () => {
+  it('has twelve or more news texts with their audio and picture', async () => {
     let found = 0;
     for (let id = 2001; id < 2100; id++) {
       const head = await get(`/minutes/titleOneApi.jsp?maxid=${id}`);
@@ -203,7 +205,7 @@ describe('news and course catalogue of the real pack', () => {
       const text = await get(`/minutes/textAllApi.jsp?bbcid=${id}`);
       expect(text.data.length).toBeGreaterThan(0);
     }
-    expect(found).toBeGreaterThanOrEqual(3);
+    expect(found).toBeGreaterThanOrEqual(12);
   });
 
   it('lists the 25 packs of the home page with their icons', async () => {
@@ -243,6 +245,8 @@ describe('news and course catalogue of the real pack', () => {
       const video = (l: any) => !l.ppt;
       expect(c.data.length).toBeGreaterThan(0);
       expect(c.data.some((ch: any) => ch.btlist.length >= 2)).toBe(true);
+      expect(c.data.length, `${id} chapters`).toBeGreaterThanOrEqual(2);
+      expect(c.data.flatMap((ch: any) => ch.btlist).length, `${id} lessons`).toBeGreaterThanOrEqual(6);
       if (c.data.filter((ch: any) => ch.btlist.filter(video).length >= 3).length >= 2) rich++;
       for (const l of c.data.flatMap((ch: any) => ch.btlist)) {
         expect(Math.floor(l.id / 1000)).toBe(id);
@@ -268,7 +272,7 @@ describe('news and course catalogue of the real pack', () => {
     const c1151 = courses.get(1151);
     const ids = new Set(c1151.data.flatMap((ch: any) => ch.btlist.map((l: any) => l.id)));
     expect(c1151.data.length).toBeGreaterThanOrEqual(2);
-    for (let k = 1; k <= 14; k++) expect(ids.has(1151000 + k)).toBe(true);
+    for (let k = 1; k <= 30; k++) expect(ids.has(1151000 + k), `${1151000 + k}`).toBe(true);
     const book1 = await get('/tavrin/getTavrinTitle.jsp?book=1&language=UK&flg=1&uid=0');
     for (const l of book1.data) {
       if (!l.newTitleId) continue;

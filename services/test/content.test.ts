@@ -218,8 +218,8 @@ describe('graded readers', () => {
       orderNumber: 1,
     });
     expect(book.chapterInfo).toEqual([
-      { voaid: 1000101, cname_en: 'Chapter 1 The Door', sound: '/bookworm/sounds/1000101.mp3' },
-      { voaid: 1000102, cname_en: 'Chapter 2 Inside', sound: '/bookworm/sounds/1000102.mp3' },
+      { voaid: 1000101, cname_en: 'The Door', sound: '/bookworm/sounds/1000101.mp3' },
+      { voaid: 1000102, cname_en: 'Inside', sound: '/bookworm/sounds/1000102.mp3' },
     ]);
     const detail = await get('/book/getStroryInfo.jsp?types=detail&from=bookworm&voaid=1000101');
     expect(Object.keys(detail.bookInfo)).toEqual(
