@@ -127,6 +127,20 @@ function fixtures(): DictionarySources {
     join(dir, 'cmu.txt'),
     ';;; test\nHANDBAG  HH AE1 N D B AE2 G\nMOUSE  M AW1 S\nGO  G OW1\nCITY  S IH1 T IY0\nCITIES  S IH1 T IY0 Z\nBEAUTIFUL  B Y UW1 T AH0 F AH0 L\nWATER  W AO1 T ER0\nCAT  K AE1 T\nTAKE  T EY1 K\nFAR  F AA1 R\nCOLOR  K AH1 L ER0\nSAW  S AO1\nSEE  S IY1\nLIGHTHOUSE  L AY1 T HH AW2 S\n',
   );
+  writeFileSync(
+    join(dir, 'english.json'),
+    JSON.stringify(
+      [
+        ['you', 9000],
+        ['I', 8000],
+        ['go', 5000],
+        ['see', 4000],
+        ['wait', 900],
+        ['city', 800],
+        ['water', 700],
+      ].map(([word, count]) => ({ word, count })),
+    ),
+  );
   mkdirSync(join(dir, 'content', 'textbooks'), { recursive: true });
   writeFileSync(lessonFile, lesson('n. 灯塔（课文）'));
   writeFileSync(join(dir, 'content', 'textbooks', 'uk-2.yaml'), 'lessons: [ {unclosed');
@@ -135,6 +149,7 @@ function fixtures(): DictionarySources {
     wordnetDir: wn,
     cedict: join(dir, 'all.js'),
     frequency: join(dir, 'freq.txt'),
+    english: join(dir, 'english.json'),
     contentDir: join(dir, 'content'),
   };
 }

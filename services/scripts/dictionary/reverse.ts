@@ -2,7 +2,19 @@
  * CC-CEDICT read backwards: for every English word or short phrase that a Chinese entry gives as a
  * meaning, the Chinese words that mean it, best first.
  */
-import type { CedictEntry } from './sources.ts';
+import type { CedictEntry, ChineseCorpus } from './sources.ts';
+
+/** What makes a Chinese word a poor first gloss; ranking puts such words last, and the check reports them. */
+export interface GlossFlags {
+  /** A person, place or other name (capitalised pinyin). */
+  name?: boolean;
+  /** A character the corpus hardly uses. */
+  rare?: boolean;
+  /** A literary, archaic, dialect, regional or specialist sense. */
+  register?: boolean;
+  /** A measure word, glossing the word only as what it counts. */
+  classifier?: boolean;
+}
 
 export interface Gloss {
   zh: string;
@@ -10,14 +22,37 @@ export interface Gloss {
   score: number;
   /** The corpus has the word at all. */
   known: boolean;
+  flags: GlossFlags;
+  /** The CC-CEDICT meaning it comes from, for reports. */
+  meaning: string;
+  /** A Chinese proper name (Jack → 杰克): it glosses the name, not a lower-case word. */
+  ofName: boolean;
 }
+
+/** A poor gloss for any headword; a name is poor only for a lower-case word (see pickGlosses). */
+export const isPoor = (g: Gloss): boolean => !!(g.flags.rare || g.flags.register || g.flags.classifier);
 
 const SKIP =
   /^(variant of|old variant of|archaic variant|japanese variant|surname|see |see also|used in|abbr\.|erhua variant|also written|same as|also pr\.|cl:|classifier|radical|\(bound form\)|pr\. )/i;
 const REGISTER =
   /^\((literary|archaic|old|classical|dialect|cantonese|tw|taiwan pr\.|hokkien|wu dialect|buddhism|medicine|chemistry|zoology|botany|math\.|physics|geology|law|coll\.|slang|vulgar|honorific|humble|loanword|pharm\.|tcm|onom\.|fig\.)[^)]*\)\s*/i;
+/** A loanword (咖啡 coffee) is ranked after a native word but is no fault when it is the word. */
+const LOANWORD = /^\(loanword\)|\(loanword[^)]*\)/i;
 /** The same register note anywhere in a meaning: "the four elements (Buddhism)". */
 const REGISTER_ANYWHERE = new RegExp(REGISTER.source.slice(1), 'i');
+/**
+ * A meaning that is only a note marking the whole entry as old or bookish: "(possessive particle,
+ * literary equivalent of 的)" makes 之's "him; her; it" literary too; so does "(often used in early
+ * vernacular literature)".
+ */
+const OLD_ENTRY = /^\([^)]*\b(literary|archaic|classical|vernacular literature|old-fashioned)\b[^)]*\)$/i;
+const CLASSIFIER = /^(classifier|measure word)/i;
+/**
+ * A character occurring less often than this in the corpus, inside any word, is a rare one (醺, 怆);
+ * 屎 and 酪 are above it. A single character counts by its own frequency (RARE_SINGLE).
+ */
+export const RARE_CHAR_COUNT = 300;
+export const RARE_SINGLE = 1000;
 
 const HAN = /^\p{Script=Han}+$/u;
 const PHRASE = /^[a-z][a-z' .-]*$/i;
@@ -63,7 +98,8 @@ export interface ReverseIndex {
  * frequency: how often each Chinese word occurs in a large corpus (the word segmenter's dictionary);
  * common words make better glosses than rare synonyms.
  */
-export function reverseCedict(entries: CedictEntry[], frequency: Map<string, number>): ReverseIndex {
+export function reverseCedict(entries: CedictEntry[], corpus: ChineseCorpus): ReverseIndex {
+  const frequency = corpus.count;
   const best = new Map<string, Map<string, Gloss>>();
   const lowerSeen = new Set<string>();
   const capital = new Map<string, string>();
@@ -71,23 +107,38 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
   for (const e of entries) {
     if (!HAN.test(e.simplified)) continue;
     const proper = /^[A-Z]/.test(e.pinyin);
-    const known = (frequency.get(e.simplified) ?? 0) > 0;
-    const rarity = Math.max(0, 6 - Math.log10((frequency.get(e.simplified) ?? 0) + 1));
+    const count = frequency.get(e.simplified) ?? 0;
+    const known = count > 0;
+    const rarity = Math.max(0, 6 - Math.log10(count + 1));
     const len = [...e.simplified].length;
     // A single character the corpus hardly uses is a rare or literary one (溍 "water").
-    const lengthCost =
-      len === 1 ? ((frequency.get(e.simplified) ?? 0) < 1000 ? 2.2 : 1.2) : len > 3 ? (len - 3) * 0.5 : 0;
+    const lengthCost = len === 1 ? (count < 1000 ? 2.2 : 1.2) : len > 3 ? (len - 3) * 0.5 : 0;
     const crowd = e.meanings.length > 4 ? 0.6 : 0;
     // "(archaic) many; beautiful; how": a note on the first meaning marks the whole reading.
     const oldReading = REGISTER.test(e.meanings[0] ?? '');
+    const oldEntry = oldReading || e.meanings.some((m) => OLD_ENTRY.test(m));
     // 于 "to go" is also "variant of 於|于": the corpus counts the other 于 ("in, at"), so this
     // reading is rarer than its count says.
     const sharesWriting = e.meanings.some((m) => m.includes(`variant of `) && m.includes(`${e.simplified}[`)) ? 1.5 : 0;
+    // The segmenter's own name tags are too loose to use (it tags 谢谢 and 美丽 as names).
+    const name = proper;
+    const rare =
+      (len === 1 && count < RARE_SINGLE) ||
+      [...e.simplified].some((ch) => (corpus.charCount.get(ch) ?? 0) < RARE_CHAR_COUNT);
+    // 张 "sheet" is what Chinese counts sheets with, not a word for a sheet.
+    // (The segmenter tags 分钟 "minute" q too; for a single character the tag is right.)
+    const classifier = (len === 1 && corpus.tag.get(e.simplified) === 'q') || CLASSIFIER.test(e.meanings[0] ?? '');
     e.meanings.forEach((raw, mi) => {
-      const register = oldReading || REGISTER_ANYWHERE.test(raw) ? 2.5 : 0;
+      const register = oldReading || REGISTER_ANYWHERE.test(raw);
+      const noted = register && !LOANWORD.test(raw);
       // "I (spoken by an old man)": a narrower sense than the bare word.
       const qualified = /\(/.test(raw.replace(REGISTER, '')) ? 1 : 0;
       const alts = meaningAlternatives(raw.replace(REGISTER, ''));
+      const flags: GlossFlags = {};
+      if (name) flags.name = true;
+      if (rare) flags.rare = true;
+      if (noted || oldEntry) flags.register = true;
+      if (classifier) flags.classifier = true;
       alts.forEach((alt, ai) => {
         const capitalised = /^[A-Z]/.test(alt.text);
         // A proper name in Chinese only glosses an English proper name.
@@ -99,12 +150,22 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
           if (proper && !properName.has(lc)) properName.set(lc, alt.text);
         }
         const whole = alts.length === 1 ? -0.7 : 0;
-        const score = mi * 0.6 + ai * 0.4 + rarity + lengthCost + crowd + register + qualified + whole + sharesWriting;
+        const score =
+          mi * 0.6 + ai * 0.4 + rarity + lengthCost + crowd + (register ? 2.5 : 0) + qualified + whole + sharesWriting;
         let byZh = best.get(lc);
         if (!byZh) best.set(lc, (byZh = new Map()));
-        const prev = byZh.get(e.simplified + (alt.verb ? '|v' : ''));
+        const key = e.simplified + (alt.verb ? '|v' : '');
+        const prev = byZh.get(key);
         if (!prev || prev.score > score)
-          byZh.set(e.simplified + (alt.verb ? '|v' : ''), { zh: e.simplified, verb: alt.verb, score, known });
+          byZh.set(key, {
+            zh: e.simplified,
+            verb: alt.verb,
+            score,
+            known,
+            flags,
+            meaning: raw,
+            ofName: proper,
+          });
       });
     });
   }
@@ -118,17 +179,25 @@ export function reverseCedict(entries: CedictEntry[], frequency: Map<string, num
   return { glosses, spelling, capitalized: properName };
 }
 
+export interface Picked {
+  verb: Gloss[];
+  other: Gloss[];
+  /** Only poor glosses were found (names, rare characters, literary senses, classifiers). */
+  poor: boolean;
+}
+
 /** The few glosses worth showing: close to the best one, verbs and others kept apart. */
-export function pickGlosses(all: Gloss[]): { verb: string[]; other: string[] } {
-  const out = { verb: [] as string[], other: [] as string[] };
+export function pickGlosses(all: Gloss[]): Picked {
+  const out: Picked = { verb: [], other: [], poor: false };
   // A word the corpus never saw is shown only when there is nothing better.
   const list = all.some((g) => g.known) ? all.filter((g) => g.known) : all;
   if (!list.length) return out;
+  out.poor = isPoor(list[0]!);
   const limit = list[0]!.score + 2.5;
   for (const g of list) {
     if (g.score > limit) break;
     const bucket = g.verb ? out.verb : out.other;
-    if (bucket.length < 4 && !bucket.includes(g.zh)) bucket.push(g.zh);
+    if (bucket.length < 4 && !bucket.some((b) => b.zh === g.zh)) bucket.push(g);
   }
   return out;
 }

@@ -47,6 +47,13 @@ export interface WordNet {
   capitalized: Map<string, string>;
   /** inflected form → lemmas. */
   exceptions: Map<string, string[]>;
+  /** lemma → per part of speech, the other lemmas of each sense (its synonyms), in sense order. */
+  synonyms: Map<string, Partial<Record<WnPos, string[][]>>>;
+  /**
+   * lemma → per part of speech, how often its senses are tagged in WordNet's sense-tagged texts
+   * (cntlist.rev): how common the word is as a verb, a noun… (die is mostly a verb, water a noun).
+   */
+  use: Map<string, Partial<Record<WnPos, number>>>;
 }
 
 function lemmaText(raw: string): string {
@@ -58,21 +65,26 @@ export function readWordNet(dir: string): WordNet {
   const lowerSeen = new Set<string>();
   const capital = new Map<string, string>();
   const exceptions: WordNet['exceptions'] = new Map();
+  const synonyms: WordNet['synonyms'] = new Map();
   for (const pos of Object.keys(WN_FILES) as WnPos[]) {
     const name = WN_FILES[pos];
     const glosses = new Map<string, string>();
+    const members = new Map<string, string[]>();
     for (const line of readFileSync(join(dir, 'data.' + name), 'utf8').split('\n')) {
       if (!line || line.startsWith(' ')) continue;
       const bar = line.indexOf(' | ');
       if (bar < 0) continue;
       const f = line.slice(0, bar).split(' ');
       const count = parseInt(f[3]!, 16);
+      const words: string[] = [];
       for (let i = 0; i < count; i++) {
         const w = lemmaText(f[4 + i * 2]!);
         const lc = w.toLowerCase();
         if (w === lc) lowerSeen.add(lc);
         else if (!capital.has(lc)) capital.set(lc, w);
+        words.push(lc);
       }
+      members.set(f[0]!, words);
       // The gloss is definitions then quoted examples; keep the definitions.
       const gloss = line
         .slice(bar + 3)
@@ -92,6 +104,9 @@ export function readWordNet(dir: string): WordNet {
       const entry = senses.get(lemma) ?? {};
       entry[pos] = list;
       senses.set(lemma, entry);
+      const syn = synonyms.get(lemma) ?? {};
+      syn[pos] = offsets.map((o) => (members.get(o) ?? []).filter((m) => m !== lemma));
+      synonyms.set(lemma, syn);
     }
     const exc = join(dir, name + '.exc');
     if (existsSync(exc)) {
@@ -107,17 +122,52 @@ export function readWordNet(dir: string): WordNet {
   }
   const spelling = new Map<string, string>();
   for (const [lc, w] of capital) if (!lowerSeen.has(lc)) spelling.set(lc, w);
-  return { senses, spelling, capitalized: capital, exceptions };
+  return { senses, spelling, capitalized: capital, exceptions, synonyms, use: readTagCounts(join(dir, 'cntlist.rev')) };
 }
 
-/** Chinese word → corpus frequency, from lines "word count tag". */
-export function readFrequency(file: string): Map<string, number> {
-  const out = new Map<string, number>();
+/** Sense key "die%2:30:00::" → lemma die, verb; satellite adjectives (5) count as adjectives. */
+const SS_TYPE: Record<string, WnPos> = { '1': 'n', '2': 'v', '3': 'a', '4': 'r', '5': 'a' };
+
+function readTagCounts(file: string): WordNet['use'] {
+  const use: WordNet['use'] = new Map();
+  if (!existsSync(file)) return use;
   for (const line of readFileSync(file, 'utf8').split('\n')) {
-    const [w, n] = line.split(' ');
-    if (w && n) out.set(w, Math.max(out.get(w) ?? 0, Number(n) || 0));
+    const m = /^([^%\s]+)%(\d):\S*\s+\d+\s+(\d+)/.exec(line);
+    const pos = m && SS_TYPE[m[2]!];
+    if (!m || !pos) continue;
+    const lemma = lemmaText(m[1]!);
+    const entry = use.get(lemma) ?? {};
+    entry[pos] = (entry[pos] ?? 0) + Number(m[3]);
+    use.set(lemma, entry);
   }
-  return out;
+  return use;
+}
+
+export interface ChineseCorpus {
+  /** word → how often it occurs. */
+  count: Map<string, number>;
+  /** word → the segmenter's part-of-speech tag: nr person, ns place, nt/nz other names, q classifier, … */
+  tag: Map<string, string>;
+  /** character → how often it occurs inside any word. */
+  charCount: Map<string, number>;
+}
+
+/** Chinese word frequencies and tags, from lines "word count tag". */
+export function readFrequency(file: string): ChineseCorpus {
+  const count = new Map<string, number>();
+  const tag = new Map<string, string>();
+  const charCount = new Map<string, number>();
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const [w, n, t] = line.trim().split(' ');
+    if (!w || !n) continue;
+    const c = Number(n) || 0;
+    if (c >= (count.get(w) ?? -1)) {
+      count.set(w, c);
+      if (t) tag.set(w, t);
+    }
+    for (const ch of w) charCount.set(ch, (charCount.get(ch) ?? 0) + c);
+  }
+  return { count, tag, charCount };
 }
 
 /** One CC-CEDICT entry: traditional, simplified, pinyin, meanings. */
@@ -217,4 +267,27 @@ export function readContentPack(dir: string): ContentPack {
     }
   }
   return pack;
+}
+
+/** An English word frequency list: `[{ word, count }]`, most frequent first. */
+export interface EnglishFrequency {
+  /** word (lower case) → count over all its spellings (What and what). */
+  count: Map<string, number>;
+  /** words (lower case) in order of frequency, most frequent first. */
+  ranked: string[];
+  /** word (lower case) → the list writes it with a capital (it is more often so written: names, I). */
+  capitalised: Set<string>;
+}
+
+export function readEnglishFrequency(file: string): EnglishFrequency {
+  const list = JSON.parse(readFileSync(file, 'utf8')) as { word: string; count: number }[];
+  const count = new Map<string, number>();
+  const capitalised = new Set<string>();
+  for (const { word, count: n } of list) {
+    const lc = word.toLowerCase();
+    count.set(lc, (count.get(lc) ?? 0) + n);
+    if (word !== lc) capitalised.add(lc);
+  }
+  const ranked = [...count.keys()].sort((a, b) => count.get(b)! - count.get(a)!);
+  return { count, ranked, capitalised };
 }
