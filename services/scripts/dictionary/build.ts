@@ -28,6 +28,7 @@ import {
   type WnPos,
   type WordNet,
 } from './sources.ts';
+import { FUNCTION_WORDS } from './function-words.ts';
 import { pickGlosses, reverseCedict, type Gloss, type Picked } from './reverse.ts';
 import {
   checkFirstGlosses,
@@ -80,7 +81,7 @@ export function inputsHash(src: DictionarySources): string {
     ...Object.values(WN_FILES).flatMap((n) =>
       [`index.${n}`, `data.${n}`, `${n}.exc`].map((f) => join(src.wordnetDir, f)),
     ),
-    ...['build.ts', 'sources.ts', 'reverse.ts', 'check.ts'].map((f) => join(here, f)),
+    ...['build.ts', 'sources.ts', 'reverse.ts', 'check.ts', 'function-words.ts'].map((f) => join(here, f)),
     ...['morph.ts', 'audio.ts'].map((f) => join(here, '..', '..', 'src', 'word', f)),
     join(here, '..', '..', 'src', 'speech', 'ipa.ts'),
     ...yamlFiles(src.contentDir),
@@ -145,11 +146,12 @@ export function partsOfSpeech(wn: Pick<WordNet, 'senses' | 'use'>, lc: string): 
 /**
  * Chinese for a word CC-CEDICT glosses poorly or not at all, through a synonym in one of its first
  * WordNet senses: the most frequent English synonym with good glosses of its own (mum → mom 妈妈,
- * don → wear 穿). Earlier senses and parts of speech weigh more, so a common word in a minor sense
- * (sorry → bad) does not take over.
+ * don → put on 穿上). The sense must be one of the synonym's own first two, since its glosses say
+ * what it mostly means (wow is a riot in the sense "a joke", but riot's glosses are 暴乱); earlier
+ * senses and parts of speech weigh more.
  */
 export function synonymGlosses(
-  wn: Pick<WordNet, 'senses' | 'use' | 'synonyms'>,
+  wn: Pick<WordNet, 'senses' | 'use' | 'synonyms' | 'senseIds'>,
   englishCount: Map<string, number>,
   lc: string,
   glossesOf: (w: string) => Picked,
@@ -158,9 +160,12 @@ export function synonymGlosses(
   if (!syn) return undefined;
   let best: { picked: Picked; via: string; score: number } | undefined;
   partsOfSpeech(wn, lc).forEach((pos, pi) => {
+    const ids = wn.senseIds.get(lc)?.[pos] ?? [];
     (syn[pos] ?? []).slice(0, 3).forEach((members, si) => {
       for (const m of members) {
         if (m === lc || !HEADWORD.test(m)) continue;
+        const rank = wn.senseIds.get(m)?.[pos]?.indexOf(ids[si]!) ?? -1;
+        if (rank < 0 || rank > 1) continue;
         const score = Math.log10((englishCount.get(m) ?? 0) + 1) - si * 1.5 - pi * 1.5;
         if (best && best.score >= score) continue;
         const all = glossesOf(m);
@@ -248,6 +253,7 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
     else if (!known.sentence && w.sentence) Object.assign(known, { sentence: w.sentence, sentence_cn: w.sentence_cn });
     heads.set(lc, known?.word ?? w.word);
   }
+  for (const w of FUNCTION_WORDS.keys()) if (!heads.has(w)) heads.set(w, w);
   const exceptions = (f: string): string[] => wn.exceptions.get(f) ?? [];
   // A plural or other form that only CC-CEDICT glosses (cities, dinosaurs) would hide its lemma's
   // entry from lookup; so would a form with no Chinese gloss of its own (eggs, played, stops) whose
@@ -260,7 +266,11 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
   const chineseOf = (source: string, lc: string): { picked: Picked; via?: string } | undefined => {
     const own = pickGlosses(rev.glosses.get(source) ?? []);
     const has = own.verb.length + own.other.length > 0;
-    return has ? { picked: own } : undefined;
+    // a lower-case word glossed only by a name (bell: 贝尔) looks further too
+    const named = !/^[A-Z]/.test(heads.get(lc) ?? lc) && [...own.other, ...own.verb].every((g) => g.ofName);
+    if (has && !own.poor && !named) return { picked: own };
+    const syn = synonymGlosses(wn, english.count, lc, (w) => pickGlosses(rev.glosses.get(w) ?? []));
+    return syn ?? (has ? { picked: own } : undefined);
   };
   const firstGlosses = new Map<string, FirstGloss>();
   const ownChinese = (lc: string): boolean => glossCount(lc) > 0 || !!packByLc.get(lc)?.def;
@@ -269,7 +279,7 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
   const isName = (lc: string): boolean => /^[A-Z]/.test(heads.get(lc) ?? '');
   const drop = new Map<string, string>();
   for (const lc of heads.keys()) {
-    if (packByLc.has(lc) || !/^[a-z]+$/.test(lc)) continue;
+    if (packByLc.has(lc) || FUNCTION_WORDS.has(lc) || !/^[a-z]+$/.test(lc)) continue;
     // the lemma the lookup would go on to
     const lemma = lemmaCandidates(lc, exceptions).find((c) => heads.has(c) && !isName(c));
     const senses = lemma ? wn.senses.get(lemma) : undefined;
@@ -338,33 +348,61 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
     seconds: 0,
     check: { groups: [] },
   };
+  /** The Chinese lines of a headword's definition (parts of speech as WordNet uses them) and its first gloss. */
+  const chineseLines = (lc: string): { def: string; first: FirstGloss } | undefined => {
+    const senses = wn.senses.get(lc) ?? {};
+    const us = americanSpellings(lc).find((w) => heads.has(w) && glossCount(w) > glossCount(lc));
+    const found = chineseOf(us ?? lc, lc);
+    const glosses = found?.picked;
+    if (!glosses) return undefined;
+    const pos = partsOfSpeech(wn, lc);
+    // CC-CEDICT has no parts of speech: "to …" meanings are verbs, the rest take the word's
+    // most used other part of speech in WordNet.
+    const otherPos = pos.find((p) => p !== 'v');
+    const zh = (list: Gloss[]): string => list.map((g) => g.zh).join('；');
+    const lines: { text: string; first: Gloss }[] = [];
+    if (glosses.other.length)
+      lines.push({ text: (otherPos ? POS_LABEL[otherPos] + ' ' : '') + zh(glosses.other), first: glosses.other[0]! });
+    if (glosses.verb.length) lines.push({ text: 'v. ' + zh(glosses.verb), first: glosses.verb[0]! });
+    // The verb first for words WordNet knows mainly as verbs (die, mean).
+    if (pos[0] === 'v' || (senses.v && !otherPos)) lines.reverse();
+    const first = lines[0]!.first;
+    return { def: lines.map((l) => l.text).join('\n'), first: { zh: first.zh, gloss: first, via: found.via } };
+  };
+  const tags = (lc: string): number => Object.values(wn.use.get(lc) ?? {}).reduce((a, b) => a + b, 0);
+  /** The lemma of an irregular form whose own senses WordNet's tagged texts hardly use (are: be). */
+  const formOf = (lc: string): string | undefined =>
+    exceptions(lc).find((l) => l !== lc && heads.has(l) && tags(lc) < 5 && tags(l) >= 50);
+
   db.transaction(() => {
     for (const [lc, key] of heads) {
       const pw = packByLc.get(lc);
       const senses = wn.senses.get(lc) ?? {};
-      let def = '';
-      const us = pw ? undefined : americanSpellings(lc).find((w) => heads.has(w) && glossCount(w) > glossCount(lc));
-      const found = chineseOf(us ?? lc, lc);
-      const glosses = found?.picked;
-      const pos = partsOfSpeech(wn, lc);
-      if (glosses) {
-        // CC-CEDICT has no parts of speech: "to …" meanings are verbs, the rest take the word's
-        // most used other part of speech in WordNet.
-        const otherPos = (['n', 'a', 'r'] as WnPos[])
-          .filter((p) => senses[p])
-          .sort((a, b) => senses[b]!.length - senses[a]!.length)[0];
-        const zh = (list: Gloss[]): string => list.map((g) => g.zh).join('；');
-        const lines: { text: string; first: Gloss }[] = [];
-        if (glosses.other.length)
-          lines.push({
-            text: (otherPos ? POS_LABEL[otherPos] + ' ' : '') + zh(glosses.other),
-            first: glosses.other[0]!,
-          });
-        if (glosses.verb.length) lines.push({ text: 'v. ' + zh(glosses.verb), first: glosses.verb[0]! });
-        // The verb first for words WordNet knows mainly as verbs (die, mean).
-        if (senses.v && !otherPos) lines.reverse();
-        def = lines.map((l) => l.text).join('\n');
-        firstGlosses.set(lc, { zh: lines[0]!.first.zh, gloss: lines[0]!.first, via: found.via });
+      const own = chineseLines(lc);
+      let def = own?.def ?? '';
+      if (own) firstGlosses.set(lc, own.first);
+      // are, saw, felt: a form whose own senses are hardly ever meant (公亩, a tool, a cloth) starts
+      // with its lemma's meaning
+      const lemma = formOf(lc);
+      const main = lemma && chineseLines(lemma);
+      if (main && !pw) {
+        def = `${main.def}\n（${lemma} 的变化形式）${def ? '\n' + def : ''}`;
+        firstGlosses.set(lc, main.first);
+      }
+      const listed = FUNCTION_WORDS.get(lc);
+      if (listed) {
+        def = listed + (def ? '\n' + def : '');
+        const zh = listed.split('；')[0]!;
+        const gloss: Gloss = {
+          zh,
+          verb: false,
+          score: 0,
+          known: true,
+          flags: {},
+          meaning: 'function-word list',
+          ofName: false,
+        };
+        firstGlosses.set(lc, { zh, gloss });
       }
       if (pw?.def) {
         // The lesson's own definition comes first; the dictionary adds the parts of speech it lacks.
@@ -378,14 +416,13 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
       }
       if (def) stats.withChinese++;
       else {
-        def = (['n', 'v', 'a', 'r'] as WnPos[])
-          .filter((p) => senses[p])
+        def = partsOfSpeech(wn, lc)
           .map((p) => POS_LABEL[p] + ' ' + senses[p]!.slice(0, 2).join('; '))
           .join('\n');
       }
       if (!def) continue;
-      const lemmaOf = wn.exceptions.get(lc)?.filter((l) => l !== lc && heads.has(l));
-      if (lemmaOf?.length && !pw) def += `\n（也是 ${lemmaOf.join(', ')} 的变化形式）`;
+      const lemmaOf = wn.exceptions.get(lc)?.filter((l) => l !== lc && heads.has(l) && l !== lemma);
+      if (lemmaOf?.length && !pw && !main) def += `\n（也是 ${lemmaOf.join(', ')} 的变化形式）`;
       const pron =
         pw?.pron ||
         pronOf(cmu, lc) ||

@@ -51,7 +51,7 @@ export const CONTRACTION_PIECES = new Set(
   's t m d ll re ve didn doesn isn wasn couldn wouldn shouldn aren weren haven hasn hadn ain mustn needn'.split(' '),
 );
 
-/** The first n words of a frequency list that a learner looks up: no contraction pieces, no personal names. */
+/** The first n words of a frequency list that a learner looks up: no contraction pieces, letters or personal names. */
 export function frequentWords(
   ranked: string[],
   capitalised: Set<string>,
@@ -61,7 +61,8 @@ export function frequentWords(
   const out: string[] = [];
   for (const w of ranked) {
     if (out.length >= n) break;
-    if (!/^[a-z]+$/.test(w) || CONTRACTION_PIECES.has(w)) continue;
+    // single letters other than a and I are letters, not words
+    if (!/^([a-z]{2,}|a|i)$/.test(w) || CONTRACTION_PIECES.has(w)) continue;
     // Names (Michael, York) are written with a capital in the list and in the dictionary.
     if (w.length > 1 && capitalised.has(w) && isName(w)) continue;
     out.push(w);

@@ -36,8 +36,11 @@ const SKIP =
   /^(variant of|old variant of|archaic variant|japanese variant|surname|see |see also|used in|abbr\.|erhua variant|also written|same as|also pr\.|cl:|classifier|radical|\(bound form\)|pr\. )/i;
 const REGISTER =
   /^\((literary|archaic|old|classical|dialect|cantonese|tw|taiwan pr\.|hokkien|wu dialect|buddhism|medicine|chemistry|zoology|botany|math\.|physics|geology|law|coll\.|slang|vulgar|honorific|humble|loanword|pharm\.|tcm|onom\.|fig\.)[^)]*\)\s*/i;
-/** A loanword (咖啡 coffee) is ranked after a native word but is no fault when it is the word. */
-const LOANWORD = /^\(loanword\)|\(loanword[^)]*\)/i;
+/**
+ * A loanword (咖啡 coffee) or a colloquial word (条子 cop) is ranked after a plain word but is no
+ * fault when it is the word.
+ */
+const LOANWORD = /\((loanword|coll\.)[^)]*\)/i;
 /** The same register note anywhere in a meaning: "the four elements (Buddhism)". */
 const REGISTER_ANYWHERE = new RegExp(REGISTER.source.slice(1), 'i');
 /**
@@ -77,6 +80,13 @@ export function meaningAlternatives(meaning: string): Alt[] {
     if (/^to /i.test(part)) {
       verb = true;
       part = part.slice(3);
+      // "to be born", "to be sick": also what the word says without the verb (not "to be fired":
+      // a participle has its verb)
+      const state = /^be ([a-z]+)$/i.exec(part)?.[1];
+      if (state && !state.endsWith('ed')) out.push({ text: state, verb: false });
+      // "to depend on", "to belong to": also the verb alone
+      const bare = /^([a-z]+) (on|upon|to|for|with|in|at|of|about|from)$/i.exec(part)?.[1];
+      if (bare && bare !== 'be') out.push({ text: bare, verb: true });
     }
     part = part.replace(/^(a|an|the|one's|sb's|sth) /i, '').trim();
     if (!part || !PHRASE.test(part) || part.split(' ').length > 3 || /\b(sb|sth)\b/.test(part)) continue;
@@ -115,8 +125,7 @@ export function reverseCedict(entries: CedictEntry[], corpus: ChineseCorpus): Re
     const lengthCost = len === 1 ? (count < 1000 ? 2.2 : 1.2) : len > 3 ? (len - 3) * 0.5 : 0;
     const crowd = e.meanings.length > 4 ? 0.6 : 0;
     // "(archaic) many; beautiful; how": a note on the first meaning marks the whole reading.
-    const oldReading = REGISTER.test(e.meanings[0] ?? '');
-    const oldEntry = oldReading || e.meanings.some((m) => OLD_ENTRY.test(m));
+    const oldReading = REGISTER.test(e.meanings[0] ?? '') || e.meanings.some((m) => OLD_ENTRY.test(m));
     // 于 "to go" is also "variant of 於|于": the corpus counts the other 于 ("in, at"), so this
     // reading is rarer than its count says.
     const sharesWriting = e.meanings.some((m) => m.includes(`variant of `) && m.includes(`${e.simplified}[`)) ? 1.5 : 0;
@@ -128,6 +137,7 @@ export function reverseCedict(entries: CedictEntry[], corpus: ChineseCorpus): Re
     // 张 "sheet" is what Chinese counts sheets with, not a word for a sheet.
     // (The segmenter tags 分钟 "minute" q too; for a single character the tag is right.)
     const classifier = (len === 1 && corpus.tag.get(e.simplified) === 'q') || CLASSIFIER.test(e.meanings[0] ?? '');
+    const entryCost = (rare ? 2 : 0) + (classifier ? 1.5 : 0);
     e.meanings.forEach((raw, mi) => {
       const register = oldReading || REGISTER_ANYWHERE.test(raw);
       const noted = register && !LOANWORD.test(raw);
@@ -137,7 +147,7 @@ export function reverseCedict(entries: CedictEntry[], corpus: ChineseCorpus): Re
       const flags: GlossFlags = {};
       if (name) flags.name = true;
       if (rare) flags.rare = true;
-      if (noted || oldEntry) flags.register = true;
+      if (noted) flags.register = true;
       if (classifier) flags.classifier = true;
       alts.forEach((alt, ai) => {
         const capitalised = /^[A-Z]/.test(alt.text);
@@ -150,8 +160,18 @@ export function reverseCedict(entries: CedictEntry[], corpus: ChineseCorpus): Re
           if (proper && !properName.has(lc)) properName.set(lc, alt.text);
         }
         const whole = alts.length === 1 ? -0.7 : 0;
+        const cost = entryCost;
         const score =
-          mi * 0.6 + ai * 0.4 + rarity + lengthCost + crowd + (register ? 2.5 : 0) + qualified + whole + sharesWriting;
+          mi * 0.6 +
+          ai * 0.4 +
+          rarity +
+          lengthCost +
+          crowd +
+          (register ? 2.5 : 0) +
+          qualified +
+          whole +
+          sharesWriting +
+          cost;
         let byZh = best.get(lc);
         if (!byZh) best.set(lc, (byZh = new Map()));
         const key = e.simplified + (alt.verb ? '|v' : '');
@@ -186,16 +206,28 @@ export interface Picked {
   poor: boolean;
 }
 
-/** The few glosses worth showing: close to the best one, verbs and others kept apart. */
+/**
+ * The few glosses worth showing: close to the best one, verbs and others kept apart. Poor glosses
+ * are shown only when there is nothing else, and so is a word the corpus never saw; for a lower-case
+ * word, what a capitalised meaning gives (jack: 杰克) comes after its own glosses (千斤顶).
+ */
 export function pickGlosses(all: Gloss[]): Picked {
   const out: Picked = { verb: [], other: [], poor: false };
-  // A word the corpus never saw is shown only when there is nothing better.
-  const list = all.some((g) => g.known) ? all.filter((g) => g.known) : all;
-  if (!list.length) return out;
-  out.poor = isPoor(list[0]!);
-  const limit = list[0]!.score + 2.5;
-  for (const g of list) {
-    if (g.score > limit) break;
+  const tiers = [
+    all.filter((g) => g.known && !isPoor(g)),
+    all.filter((g) => !g.known && !isPoor(g) && [...g.zh].length > 1),
+    all.filter((g) => g.known),
+    all,
+  ];
+  const tier = tiers.findIndex((t) => t.length > 0);
+  if (tier < 0) return out;
+  out.poor = tier >= 2;
+  const list = tiers[tier]!;
+  const common = list.filter((g) => !g.ofName);
+  const ordered = common.length ? [...common, ...list.filter((g) => g.ofName)] : list;
+  const limit = ordered[0]!.score + 2.5;
+  for (const g of ordered) {
+    if (g.score > limit) continue;
     const bucket = g.verb ? out.verb : out.other;
     if (bucket.length < 4 && !bucket.some((b) => b.zh === g.zh)) bucket.push(g);
   }

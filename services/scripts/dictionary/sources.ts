@@ -49,6 +49,8 @@ export interface WordNet {
   exceptions: Map<string, string[]>;
   /** lemma → per part of speech, the other lemmas of each sense (its synonyms), in sense order. */
   synonyms: Map<string, Partial<Record<WnPos, string[][]>>>;
+  /** lemma → per part of speech, its senses (synset offsets) in sense order. */
+  senseIds: Map<string, Partial<Record<WnPos, string[]>>>;
   /**
    * lemma → per part of speech, how often its senses are tagged in WordNet's sense-tagged texts
    * (cntlist.rev): how common the word is as a verb, a noun… (die is mostly a verb, water a noun).
@@ -66,6 +68,7 @@ export function readWordNet(dir: string): WordNet {
   const capital = new Map<string, string>();
   const exceptions: WordNet['exceptions'] = new Map();
   const synonyms: WordNet['synonyms'] = new Map();
+  const senseIds: WordNet['senseIds'] = new Map();
   for (const pos of Object.keys(WN_FILES) as WnPos[]) {
     const name = WN_FILES[pos];
     const glosses = new Map<string, string>();
@@ -107,6 +110,9 @@ export function readWordNet(dir: string): WordNet {
       const syn = synonyms.get(lemma) ?? {};
       syn[pos] = offsets.map((o) => (members.get(o) ?? []).filter((m) => m !== lemma));
       synonyms.set(lemma, syn);
+      const ids = senseIds.get(lemma) ?? {};
+      ids[pos] = offsets;
+      senseIds.set(lemma, ids);
     }
     const exc = join(dir, name + '.exc');
     if (existsSync(exc)) {
@@ -122,7 +128,15 @@ export function readWordNet(dir: string): WordNet {
   }
   const spelling = new Map<string, string>();
   for (const [lc, w] of capital) if (!lowerSeen.has(lc)) spelling.set(lc, w);
-  return { senses, spelling, capitalized: capital, exceptions, synonyms, use: readTagCounts(join(dir, 'cntlist.rev')) };
+  return {
+    senses,
+    spelling,
+    capitalized: capital,
+    exceptions,
+    synonyms,
+    senseIds,
+    use: readTagCounts(join(dir, 'cntlist.rev')),
+  };
 }
 
 /** Sense key "die%2:30:00::" → lemma die, verb; satellite adjectives (5) count as adjectives. */
