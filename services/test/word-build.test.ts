@@ -6,9 +6,16 @@ import {
   americanSpellings,
   dictionaryIpa,
   ensureDictionary,
+  partsOfSpeech,
+  synonymGlosses,
+  type BuildStats,
   type DictionarySources,
 } from '../scripts/dictionary/build.ts';
-import { meaningAlternatives } from '../scripts/dictionary/reverse.ts';
+import { CONTRACTION_PIECES, frequentWords } from '../scripts/dictionary/check.ts';
+import { meaningAlternatives, pickGlosses, type Gloss } from '../scripts/dictionary/reverse.ts';
+import { loadConfig } from '../src/config.ts';
+import { dictionaryFile } from '../src/word/dictionary.ts';
+import setupDictionary from '../scripts/setup.d/20-dictionary.ts';
 import { audioFileName, wordFromFileName } from '../src/word/audio.ts';
 import { openDictionary, type Dictionary } from '../src/word/dictionary.ts';
 import { lemmaCandidates } from '../src/word/morph.ts';
@@ -53,6 +60,8 @@ function fixtures(): DictionarySources {
       '00000012 18 n 01 Parker 0 000 | a saxophonist',
       '00000013 06 n 01 park 0 000 | a large area of land kept for recreation',
       '00000017 07 n 02 colour 0 color 0 000 | a visual attribute of things',
+      '00000018 18 n 03 ma 0 mom 0 mum 0 000 | informal terms for a mother',
+      '00000019 20 n 02 mum 0 chrysanthemum 0 000 | a flower',
     ].join('\n'),
     'index.noun': [
       'handbag n 1 0 1 0 00000001',
@@ -69,6 +78,10 @@ function fixtures(): DictionarySources {
       'park n 1 0 1 0 00000013',
       'colour n 1 0 1 0 00000017',
       'color n 1 0 1 0 00000017',
+      'ma n 1 0 1 0 00000018',
+      'mom n 1 0 1 0 00000018',
+      'mum n 2 0 2 0 00000019 00000018',
+      'chrysanthemum n 1 0 1 0 00000019',
     ].join('\n'),
     'data.verb': [
       '00000010 38 v 01 go 0 000 | move away',
@@ -116,12 +129,15 @@ function fixtures(): DictionarySources {
     ['等待', 'deng3 dai4', 'to wait'],
     ['公园', 'gong1 yuan2', 'park'],
     ['颜色', 'yan2 se4', 'color'],
+    ['妈妈', 'ma1 ma5', ['mama', 'mommy', 'mom']],
+    ['菊花', 'ju2 hua1', 'chrysanthemum'],
+    ['乔', 'Qiao2', 'Ma (name)'],
   ].map(([zh, py, m]) => [zh, zh, py, m, [], []]);
   writeFileSync(join(dir, 'all.js'), 'export default ' + JSON.stringify({ all: cedict }));
   writeFileSync(
     join(dir, 'freq.txt'),
-    '手提包 35 n\n提包 300 n\n手袋 500 n\n老鼠 2000 n\n鼠国 9000 ns\n去 100000 v\n锯 300 n\n灯塔 200 n\n' +
-      '城市 50000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n于 106176 p\n取 20000 v\n远 3000 a\n嘏 50 a\n停止 30000 v\n等待 30000 v\n公园 30000 n\n颜色 30000 n\n',
+    '手提包 35 n\n提包 300 n\n手袋 500 n\n老鼠 2000 n\n鼠国 9000 ns\n去 100000 v\n锯 3000 n\n灯塔 200 n\n' +
+      '城市 50000 n\n妈妈 4525 n\n菊花 3000 n\n城邑 300 n\n美丽 20000 a\n那 100000 r\n水 80000 n\n四大 4000 n\n猫 9000 n\n马脚 100 n\n我们 90000 r\n于 106176 p\n取 20000 v\n远 3000 a\n嘏 50 a\n停止 30000 v\n等待 30000 v\n公园 30000 n\n颜色 30000 n\n',
   );
   writeFileSync(
     join(dir, 'cmu.txt'),
@@ -135,9 +151,11 @@ function fixtures(): DictionarySources {
         ['I', 8000],
         ['go', 5000],
         ['see', 4000],
+        ['mom', 1000],
         ['wait', 900],
         ['city', 800],
         ['water', 700],
+        ['quern', 600],
       ].map(([word, count]) => ({ word, count })),
     ),
   );
@@ -156,10 +174,12 @@ function fixtures(): DictionarySources {
 
 let sources: DictionarySources;
 let dict: Dictionary;
+let stats: BuildStats;
 const logs: string[] = [];
 beforeAll(async () => {
   sources = fixtures();
-  expect(await ensureDictionary({ sources, out, log: (m) => logs.push(m) })).not.toBeNull();
+  stats = (await ensureDictionary({ sources, out, log: (m) => logs.push(m) }))!;
+  expect(stats).not.toBeNull();
   dict = openDictionary(out);
 });
 afterAll(() => {
@@ -222,9 +242,24 @@ describe('dictionary build', () => {
     expect(dict.lookup('US')!.key).toBe('US');
   });
 
-  it('uses English WordNet senses where no Chinese gloss exists', () => {
+  it('uses English WordNet senses where no Chinese gloss exists, not even through a synonym', () => {
     expect(dict.lookup('quern')!.def).toBe('n. a primitive stone mill for grinding corn by hand');
-    expect(dict.lookup('power saw')!.def).toMatch(/^n\. a hand tool/);
+  });
+
+  it.each([
+    ['mum', 'n. 妈妈', 'its most frequent synonym (mom), not its first sense (chrysanthemum)'],
+    ['power saw', 'n. 锯', 'its one synonym (saw)'],
+  ])('glosses %s without Chinese of its own as %j through %s', (word, def) => {
+    expect(dict.lookup(word)!.def).toBe(def);
+  });
+
+  it('reports the first glosses of the lesson words and the most frequent words', () => {
+    const [lessons, frequent] = stats.check.groups;
+    expect(lessons!.findings.map((f) => f.word)).toEqual(['lighthouse']);
+    const flags = Object.fromEntries(frequent!.findings.map((f) => [f.word, f.flags]));
+    expect(flags).toMatchObject({ you: ['missing'], mom: [], water: [], quern: ['english-only'] });
+    expect(frequent!.flagged).toBe(frequent!.findings.filter((f) => f.flags.length).length);
+    expect(logs.some((l) => /most frequent words: \d+ of \d+ flagged/.test(l))).toBe(true);
   });
 
   it("prefers a lesson word's own definition and pronunciation, and its own sentence first", () => {
@@ -292,8 +327,97 @@ describe('word forms', () => {
     ['cat (CL:隻|只[zhi1])', ['cat']],
     ['the four elements: earth, water, fire, and wind (Buddhism)', ['four elements']],
     ['the cat (as in "let the cat out of the bag")', []],
+    ['to be born', ['born', 'be born']],
+    ['to be fired', ['be fired']],
+    ['to depend on', ['depend', 'depend on']],
   ])('reads the English of the meaning %j', (meaning, words) => {
     expect(meaningAlternatives(meaning).map((a) => a.text)).toEqual(words);
+  });
+});
+
+describe('choosing glosses', () => {
+  const g = (zh: string, score: number, more: Partial<Gloss> = {}): Gloss => ({
+    zh,
+    verb: false,
+    score,
+    known: true,
+    flags: {},
+    meaning: zh,
+    ofName: false,
+    ...more,
+  });
+  const zh = (list: Gloss[]) => list.map((x) => x.zh);
+
+  it.each([
+    ['a rare character', { flags: { rare: true } }],
+    ['a literary sense', { flags: { register: true } }],
+    ['a classifier', { flags: { classifier: true } }],
+  ])('shows %s only when there is nothing else', (_, poor) => {
+    expect(zh(pickGlosses([g('怆', 1, poor), g('抱歉', 4)]).other)).toEqual(['抱歉']);
+    expect(pickGlosses([g('怆', 1, poor)])).toMatchObject({ poor: true, other: [{ zh: '怆' }] });
+  });
+
+  it("puts a name after a lower-case word's own glosses and keeps a word the corpus never saw last", () => {
+    expect(zh(pickGlosses([g('杰克', 1, { ofName: true, flags: { name: true } }), g('千斤顶', 2)]).other)).toEqual([
+      '千斤顶',
+      '杰克',
+    ]);
+    expect(zh(pickGlosses([g('是的', 1, { known: false }), g('唯', 3)]).other)).toEqual(['唯']);
+  });
+
+  const wn = {
+    senses: new Map([
+      ['die', { n: ['a cutting tool'], v: ['stop living', 'suffer', 'languish'] }],
+      ['wow', { n: ['a joke that seems extremely funny'] }],
+      ['riot', { n: ['a public act of violence', 'a joke that seems extremely funny'] }],
+      ['scream', { n: ['a high-pitched cry', 'a joke that seems extremely funny'] }],
+      ['howler', { n: ['a joke that seems extremely funny'] }],
+    ]),
+    use: new Map([['die', { n: 7, v: 144 }]]),
+    synonyms: new Map([
+      ['wow', { n: [['riot', 'scream', 'howler']] }],
+      ['riot', { n: [[], ['wow', 'scream', 'howler']] }],
+    ]),
+    senseIds: new Map([
+      ['wow', { n: ['joke'] }],
+      ['riot', { n: ['violence', 'joke'] }],
+      ['scream', { n: ['cry', 'violence', 'joke'] }],
+      ['howler', { n: ['joke'] }],
+    ]),
+  };
+
+  it('orders parts of speech by how often WordNet tags them, not by its sense counts', () => {
+    expect(partsOfSpeech(wn, 'die')).toEqual(['v', 'n']);
+  });
+
+  it("reads a word through a synonym only in one of that synonym's first two senses", () => {
+    const english = new Map([
+      ['riot', 5000],
+      ['scream', 4000],
+      ['howler', 10],
+    ]);
+    const glosses: Record<string, string> = { riot: '暴乱', scream: '尖叫', howler: '笑话' };
+    const found = synonymGlosses(wn, english, 'wow', (w) => pickGlosses(glosses[w] ? [g(glosses[w], 1)] : []));
+    expect(found).toMatchObject({ via: 'riot', picked: { other: [{ zh: '暴乱' }] } });
+    // once riot, like scream, means "joke" only in its third sense, the rarer howler is the one
+    wn.senseIds.set('riot', { n: ['violence', 'other', 'joke'] });
+    expect(synonymGlosses(wn, english, 'wow', (w) => pickGlosses(glosses[w] ? [g(glosses[w], 1)] : []))).toMatchObject({
+      via: 'howler',
+    });
+  });
+
+  it('checks the words of a frequency list, not the pieces of contractions, letters or names', () => {
+    const ranked = ['you', 'i', 't', "don't", 'don', 'didn', 'x', 'michael', 'what', 'a', 'mum'];
+    const capitalised = new Set(['i', 'michael', 'what']);
+    expect(frequentWords(ranked, capitalised, 6, (w) => w === 'michael')).toEqual([
+      'you',
+      'i',
+      'don',
+      'what',
+      'a',
+      'mum',
+    ]);
+    expect(CONTRACTION_PIECES.has('don')).toBe(false);
   });
 });
 
@@ -330,5 +454,46 @@ describe('recording names', () => {
     ['_ffffff_.mp3'],
   ])('rejects %j', (name) => {
     expect(wordFromFileName(name)).toBeNull();
+  });
+});
+
+// Common words whose first gloss was odd; looked up in the real dictionary built by the setup step.
+describe('first glosses of common words', () => {
+  let real: Dictionary;
+  beforeAll(async () => {
+    await setupDictionary();
+    real = openDictionary(dictionaryFile(loadConfig()));
+  }, 600_000);
+  afterAll(() => real?.close());
+
+  const firstGloss = (w: string): string =>
+    real
+      .lookup(w)!
+      .def.split('\n')[0]!
+      .replace(/^[a-z]+\. /, '')
+      .split('；')[0]!;
+
+  it.each([
+    ['mum', /^妈/, 'English only (chrysanthemum)'],
+    ['don', /^穿/, 'English only (a Spanish gentleman)'],
+    ['sorry', /^(抱歉|对不起)$/, '怆, a rare character'],
+    ['afraid', /^害怕$/, '恐, a bound form'],
+    ['die', /^死/, '模, the noun die'],
+    ['feel', /^(感到|觉得|感觉)$/, '手感, the noun'],
+    ['walk', /^(走|行走|步行)$/, '步, the noun'],
+    ['mean', /^意味着$/, '残忍, the adjective'],
+    ['jack', /^(千斤顶|插孔)$/, '杰克, the name Jack'],
+    ['him', /^他$/, '之, literary'],
+    ['your', /^你的$/, '贵, honorific'],
+    ['okay', /^好/, '着, dialect'],
+    ['would', /^(会|将会)$/, 'missing'],
+    ['are', /^是$/, '公亩, a unit of area'],
+    ['saw', /^(看到|看见)$/, '锯子, the tool'],
+    ['felt', /^(感到|觉得)$/, '毛毡, the cloth'],
+    ['born', /^(出生|诞生)$/, '熊, from bear the animal'],
+    ['depend', /^(依赖|依靠)$/, 'English only'],
+    ['belong', /^属于$/, 'English only'],
+  ])('%s starts with a common meaning (%s), not %s', (word, zh) => {
+    expect(firstGloss(word)).toMatch(zh);
   });
 });
