@@ -457,7 +457,8 @@ describe('recording names', () => {
   });
 });
 
-// Common words whose first gloss was odd; looked up in the real dictionary built by the setup step.
+// Common words whose first gloss was odd; looked up in the real dictionary built by the setup step
+// (a lesson word answers with its lesson definition, which may add 的 or a note).
 describe('first glosses of common words', () => {
   let real: Dictionary;
   beforeAll(async () => {
@@ -476,14 +477,14 @@ describe('first glosses of common words', () => {
   it.each([
     ['mum', /^妈/, 'English only (chrysanthemum)'],
     ['don', /^穿/, 'English only (a Spanish gentleman)'],
-    ['sorry', /^(抱歉|对不起)$/, '怆, a rare character'],
-    ['afraid', /^害怕$/, '恐, a bound form'],
+    ['sorry', /^(抱歉|对不起)/, '怆, a rare character'],
+    ['afraid', /^害怕/, '恐, a bound form'],
     ['die', /^死/, '模, the noun die'],
     ['feel', /^(感到|觉得|感觉)$/, '手感, the noun'],
     ['walk', /^(走|行走|步行)$/, '步, the noun'],
     ['mean', /^意味着$/, '残忍, the adjective'],
     ['jack', /^(千斤顶|插孔)$/, '杰克, the name Jack'],
-    ['him', /^他$/, '之, literary'],
+    ['him', /^他/, '之, literary'],
     ['your', /^你的$/, '贵, honorific'],
     ['okay', /^好/, '着, dialect'],
     ['would', /^(会|将会)$/, 'missing'],
