@@ -90,6 +90,8 @@ export interface ClockPort {
 export interface RandomPort {
   /** Uniform in [0, 1). */
   random(): number;
+  /** `n` bytes from the system's cryptographically secure source (for secrets nobody may guess). */
+  secureBytes(n: number): Uint8Array;
 }
 
 // ---------- Feedback ----------

@@ -1,10 +1,9 @@
-import type { AppContext } from '../context.ts';
 import type { AppConfig } from '../config.ts';
-import { getYMD } from '../common/util.ts';
-import { asNumber, asObject, asObjects, asText, call, callObject } from './http.ts';
+import { cleanTitle } from '../common/text.ts';
+import { asArray, asNumber, asObject, asObjects, asText, call, callObject, type Net } from './http.ts';
 import { signs } from './sign.ts';
 
-type Ctx = Pick<AppContext, 'platform' | 'config'>;
+type Ctx = Net;
 
 export type ReaderType = 'bookworm' | 'newCamstoryColor' | 'newCamstory';
 export const READER_TYPES: readonly ReaderType[] = ['bookworm', 'newCamstoryColor', 'newCamstory'];
@@ -44,6 +43,98 @@ export function sentenceAudio(
     return `${h.textbookMediaHost}/tavrin/sentence/${s}/${s}_${p.ParaId}_${p.IdIndex}.mp3`;
   }
   return `${h.sentenceAudioHost}/sounds/voa/sentence/202005/${p.id}/${p.id}_${p.ParaId}_${p.IdIndex}.wav`;
+}
+
+// ---------- Lesson lists ----------
+
+/** An item of a lesson list, as the service sent it, with the fields the app adds. */
+export type LessonEntry = Record<string, unknown>;
+
+/** "·Lesson" + position + two blanks + title. */
+export function titled(index: number, title: string): string {
+  return '·Lesson' + (index + 1) + '  ' + title;
+}
+
+/** The lessons of a textbook below book index 100 ("/tavrin/getTavrinTitle.jsp"), titles cleaned. */
+export async function lessonTitles(
+  ctx: Ctx,
+  p: { book: number; language: string; extra?: Record<string, string | number> },
+): Promise<LessonEntry[]> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getTavrinTitle.jsp', {
+    book: p.book,
+    language: p.language,
+    flg: 1,
+    ...p.extra,
+  });
+  return asObjects(a.data).map((item, i) => {
+    const title = cleanTitle(item.title);
+    return { ...item, title, titled: titled(i, title) };
+  });
+}
+
+/** The lessons of a youth series book ("/drovi/getTitleBySeries.jsp"), made from Id / Title / Title_cn. */
+export async function seriesTitles(
+  ctx: Ctx,
+  p: { seriesid: number; extra?: Record<string, string | number> },
+): Promise<LessonEntry[]> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/drovi/getTitleBySeries.jsp', {
+    ...p.extra,
+    seriesid: p.seriesid,
+    sign: signs.seriesTitles(ctx.config.signs, ctx.platform.clock),
+    category: 321,
+  });
+  return asObjects(a.data).map((item, i) => {
+    const title = cleanTitle(item.Title);
+    return {
+      ...item,
+      title,
+      title_cn: item.Title_cn,
+      voa_id: parseInt(String(item.Id), 10),
+      titled: titled(i, title),
+    };
+  });
+}
+
+/** The word lessons of a book ("/tavrin/getTavrinWordNew.jsp"), titles cleaned. */
+export async function wordLessons(ctx: Ctx, bookid: number): Promise<LessonEntry[]> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getTavrinWordNew.jsp', { bookid });
+  return asArray<unknown>(a.data)
+    .filter((x): x is LessonEntry => x !== null && typeof x === 'object')
+    .map((item, i) => {
+      const title = cleanTitle(item.title);
+      return { ...item, title, titled: titled(i, title) };
+    });
+}
+
+/** The whole word list of a book ("/tavrin/getWord.jsp"), each word with its recording. */
+export async function bookWords(ctx: Ctx, p: { bookid: number; language: string }): Promise<LessonEntry[]> {
+  const res = await call(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getWord.jsp?bookid=' + p.bookid);
+  const media = ctx.config.hosts.textbookMediaHost;
+  return asObjects((res.data as Record<string, unknown> | undefined)?.data).map((item) => ({
+    ...item,
+    audio:
+      p.language !== 'QS'
+        ? `${media}/sounds/word/uk/${item.book_id}/${item.voa_id}/${item.position}.mp3`
+        : `${media}/sounds/word/uk/${item.book_id}/${item.position}.mp3`,
+  }));
+}
+
+/**
+ * The lesson info list of UK book `book` ("/tavrin/getTavrinTitleInfo.jsp") from the given base
+ * address, titles cleaned; it waits 1500 ms at most.
+ */
+export async function lessonInfoList(
+  ctx: Ctx,
+  base: string,
+  p: { book: number; uid: number | string },
+): Promise<LessonEntry[]> {
+  const a = await callObject(
+    ctx.platform,
+    base + '/tavrin/getTavrinTitleInfo.jsp',
+    { book: p.book, language: 'UK', flg: 1, uid: p.uid },
+    1500,
+  );
+  return asObjects(a.data).map((item) => ({ ...item, title: cleanTitle(item.title) }));
 }
 
 // ---------- Lesson texts ----------
@@ -162,35 +253,6 @@ export async function getStoryInfo(ctx: Ctx, from: ReaderType, voaid: string): P
   };
 }
 
-// ---------- Collections ----------
-
-export async function collectLesson(
-  ctx: Ctx,
-  p: { type: 'upt' | 'del'; userId: number | string; voaId: string; topic: string },
-): Promise<void> {
-  await call(
-    ctx.platform,
-    ctx.config.hosts.appsHost + '/drovi/updateCollect_wx.jsp?sentenceId=0&groupName=Drovi&sentenceFlg=0',
-    { type: p.type, userId: p.userId, voaId: p.voaId, topic: p.topic },
-  );
-}
-
-/** Adds ("insert") or removes ("del") a graded-reader chapter; the answer is not read. */
-export async function collectChapter(
-  ctx: Ctx,
-  p: { type: 'insert' | 'del'; userId: number | string; voaId: string; topic: ReaderType },
-): Promise<void> {
-  await call(ctx.platform, ctx.config.hosts.appsHostSecure + '/drovi/updateCollect.jsp', {
-    groupName: 'Drovi',
-    sentenceFlg: 0,
-    appId: 222,
-    voaId: p.voaId,
-    userId: p.userId,
-    type: p.type,
-    topic: p.topic,
-  });
-}
-
 // ---------- PDF links ----------
 
 /** The path of a lesson's PDF, English only or bilingual; "" when the answer has none. */
@@ -222,36 +284,4 @@ export async function chapterPdfPath(ctx: Ctx, voaid: string, type: ReaderType, 
 export function pdfLink(config: AppConfig, path: string, chapter: boolean): string {
   const link = chapter ? config.hosts.appsHost + '/book' + path : config.hosts.appsHostSecure + '/drovi' + path;
   return /^[a-z][a-z\d+.-]*:/i.test(link) ? link : new URL(link, import.meta.url).href;
-}
-
-// ---------- Study record ----------
-
-export interface StudyRecord {
-  uid: number | string;
-  Lesson: string;
-  BeginTime: string;
-  LessonId: string;
-  TestWords: number;
-  TestNumber: number;
-}
-
-/** Uploads a finished lesson or chapter ("/ecollege/updateStudyRecordNew.jsp"); the answer is not read. */
-export async function uploadStudyRecord(ctx: Ctx, r: StudyRecord): Promise<void> {
-  const EndTime = getYMD(ctx.platform.clock);
-  await call(ctx.platform, ctx.config.hosts.studyHost + '/ecollege/updateStudyRecordNew.jsp', {
-    format: 'json',
-    platform: 'weixin',
-    Lesson: r.Lesson,
-    BeginTime: r.BeginTime,
-    EndTime,
-    EndFlg: 1,
-    LessonId: r.LessonId,
-    TestWords: r.TestWords,
-    TestMode: 1,
-    uid: r.uid,
-    TestNumber: r.TestNumber,
-    sign: signs.studyRecord(r.uid, r.BeginTime, EndTime),
-    appId: 222,
-    rewardVersion: 1,
-  });
 }

@@ -1,18 +1,25 @@
+import type { AppConfig } from '../config.ts';
 import type { HttpAnswer, Platform, Query, UploadAnswer } from '../platform/types.ts';
 
-export const DEFAULT_TIMEOUT = 60_000;
-
-/** Percent-encodes the query keys onto the address (which may already carry fixed keys). */
-export function buildUrl(url: string, query?: Query): string {
-  if (!query) return url;
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(query)) {
-    if (v === undefined || v === null) continue;
-    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(String(v)));
-  }
-  if (parts.length === 0) return url;
-  return url + (url.includes('?') ? (url.endsWith('?') || url.endsWith('&') ? '' : '&') : '?') + parts.join('&');
+/**
+ * What a request function is handed: the HTTP port (with the clock, for signs that carry a date)
+ * and the config. Never the whole app context, so the server layer knows nothing of pages or store.
+ */
+export interface Net {
+  platform: Pick<Platform, 'http' | 'clock'>;
+  config: AppConfig;
 }
+/** What an upload is handed: the file port and the config. */
+export interface Uploads {
+  platform: Pick<Platform, 'files'>;
+  config: AppConfig;
+}
+/** What an address builder is handed: the config alone. */
+export interface Hosts {
+  config: AppConfig;
+}
+
+export const DEFAULT_TIMEOUT = 60_000;
 
 /** A service call: GET with query keys; resolves with the answer, rejects on network failure or time-out. */
 export function call(

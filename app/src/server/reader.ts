@@ -1,6 +1,5 @@
-import type { AppContext } from '../context.ts';
 import { cleanChapterTitle } from '../common/text.ts';
-import { asObject, asObjects, asText, callObject } from './http.ts';
+import { asObject, asObjects, asText, callObject, type Net } from './http.ts';
 
 export interface ReaderBookInfo {
   bookname_en: string;
@@ -15,7 +14,7 @@ export interface ReaderChapter {
 
 /** A graded-reader book with its chapter list ("/book/getStroryInfo.jsp", types "book"). */
 export async function readerBook(
-  ctx: Pick<AppContext, 'platform' | 'config'>,
+  ctx: Net,
   p: { level: string | number; orderNumber: string | number; from: string },
 ): Promise<{ bookInfo: ReaderBookInfo; chapters: ReaderChapter[] }> {
   const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/book/getStroryInfo.jsp', {

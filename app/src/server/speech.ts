@@ -1,8 +1,16 @@
-import type { AppContext } from '../context.ts';
-import { asNumber, asObject, asObjects, asText, callObject, parseJson, upload } from './http.ts';
-import { signs } from './sign.ts';
+import {
+  asNumber,
+  asObject,
+  asObjects,
+  asText,
+  callObject,
+  parseJson,
+  upload,
+  type Hosts,
+  type Net,
+  type Uploads,
+} from './http.ts';
 
-type Ctx = Pick<AppContext, 'platform' | 'config'>;
 type V = string | number;
 
 /** The scoring upload declares this type; the platform still sends a readable multipart body. */
@@ -103,7 +111,7 @@ export function readScoringAnswer(status: number, text: string, flg: 0 | 2 = 0):
 }
 
 /** Sends a recording to be scored; rejects when the upload never got an answer. */
-export async function scoreRecording(ctx: Ctx, filePath: string, form: ScoringForm): Promise<ScoringAnswer> {
+export async function scoreRecording(ctx: Uploads, filePath: string, form: ScoringForm): Promise<ScoringAnswer> {
   const res = await upload(ctx.platform, ctx.config.hosts.evalHost + '/test/ai/', filePath, form, SCORING_CONTENT_TYPE);
   return readScoringAnswer(res.status, res.data, form.flg === 2 ? 2 : 0);
 }
@@ -117,7 +125,7 @@ export interface EvalRecord {
 }
 
 /** The user's stored readings of a lesson; a missing `data` reads as none. */
-export async function evalHistory(ctx: Ctx, q: { userId: V; newstype: string; newsid: V }): Promise<EvalRecord[]> {
+export async function evalHistory(ctx: Net, q: { userId: V; newstype: string; newsid: V }): Promise<EvalRecord[]> {
   const a = await callObject(ctx.platform, ctx.config.hosts.evalHost + '/api/getVoaTestRecord.jsp', {
     userId: q.userId,
     newstype: q.newstype,
@@ -133,7 +141,7 @@ export async function evalHistory(ctx: Ctx, q: { userId: V; newstype: string; ne
 
 /** Merges stored recordings into one work; `URL` is relative to the recordings host. */
 export async function mergeRecordings(
-  ctx: Ctx,
+  ctx: Net,
   audios: string[],
   type: string,
 ): Promise<{ result: number; URL: string }> {
@@ -159,7 +167,7 @@ export interface PublishWork {
 }
 
 /** Puts a merged work (60002) or one sentence (60003) on the lesson's ranking; true when accepted. */
-export async function publishWork(ctx: Ctx, w: PublishWork): Promise<boolean> {
+export async function publishWork(ctx: Net, w: PublishWork): Promise<boolean> {
   const sentence = w.protocol === 60003;
   const a = await callObject(ctx.platform, ctx.config.hosts.worksHost + '/voa/UnicomApi', {
     topic: w.topic,
@@ -178,98 +186,7 @@ export async function publishWork(ctx: Ctx, w: PublishWork): Promise<boolean> {
   return asNumber(a.ResultCode) === 501;
 }
 
-/** A ranking row with the average the app adds. */
-export interface RankingRow {
-  uid: V;
-  name: string;
-  imgSrc: string;
-  scores: number;
-  count: number;
-  ranking: number;
-  arg: number;
-  [k: string]: unknown;
-}
-
-export interface RankingAnswer {
-  data: RankingRow[];
-  myid: V;
-  myname: string;
-  myimgSrc: string;
-  myscores: number;
-  mycount: number;
-  myranking: number;
-}
-
-/** The whole part of scores / count; no number (count 0, missing fields) gives 0. */
-export function average(scores: unknown, count: unknown): number {
-  const s = asNumber(scores);
-  const c = asNumber(count);
-  if (!s) return 0;
-  const v = Math.trunc(s / c);
-  return Number.isFinite(v) ? v : 0;
-}
-
-function readRanking(a: Record<string, unknown>): RankingAnswer {
-  const num = (v: unknown) => {
-    const n = asNumber(v);
-    return Number.isFinite(n) ? n : 0;
-  };
-  return {
-    data: asObjects(a.data).map((r) => ({
-      ...r,
-      uid: (r.uid ?? '') as V,
-      name: asText(r.name),
-      imgSrc: asText(r.imgSrc),
-      scores: num(r.scores),
-      count: num(r.count),
-      ranking: num(r.ranking),
-      arg: average(r.scores, r.count),
-    })),
-    myid: (a.myid ?? 0) as V,
-    myname: asText(a.myname),
-    myimgSrc: asText(a.myimgSrc),
-    myscores: num(a.myscores),
-    mycount: num(a.mycount),
-    myranking: num(a.myranking),
-  };
-}
-
-const RANKING_PATH = '/ecollege/getTopicRanking.jsp';
-
-/** The lesson player's ranking: it signs "0" and "100" whatever it asks for. */
-export async function panelRanking(
-  ctx: Ctx,
-  q: { uid: V; topic: string; topicid: V; total: number },
-): Promise<RankingAnswer> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.studyHost + RANKING_PATH, {
-    uid: q.uid,
-    type: 'D',
-    total: q.total,
-    start: 0,
-    topic: q.topic,
-    topicid: q.topicid,
-    sign: signs.rankingPanel(ctx.platform.clock, q.uid, q.topic, q.topicid),
-  });
-  return readRanking(a);
-}
-
-/** A news text's ranking (topic "bbc"), the first 100 rows. */
-export async function newsRanking(ctx: Ctx, q: { uid: V; topicid: V }): Promise<RankingAnswer> {
-  const start = 0;
-  const total = 100;
-  const a = await callObject(ctx.platform, ctx.config.hosts.studyHost + RANKING_PATH, {
-    uid: q.uid,
-    type: 'd',
-    total,
-    start,
-    topic: 'bbc',
-    topicid: q.topicid,
-    sign: signs.rankingPage(ctx.platform.clock, q.uid, 'bbc', q.topicid, start, total),
-  });
-  return readRanking(a);
-}
-
 /** The address of a stored recording or merged work. */
-export function recordingUrl(ctx: Pick<AppContext, 'config'>, path: string): string {
+export function recordingUrl(ctx: Hosts, path: string): string {
   return ctx.config.hosts.recordingsHost + '/voa/' + path;
 }

@@ -1,5 +1,4 @@
-import type { AppContext } from '../context.ts';
-import { asNumber, asObjects, asText, call, callObject } from './http.ts';
+import { asNumber, asObjects, asText, call, callObject, type Hosts, type Net } from './http.ts';
 
 /** A dictionary entry as the lookup answers it. */
 export interface DictEntry {
@@ -26,7 +25,7 @@ export interface NotebookPage {
 }
 
 /** Looks a word up; resolves with the entry (result 1 = found), rejects on network failure. */
-export async function lookupWord(ctx: Pick<AppContext, 'platform' | 'config'>, q: string): Promise<DictEntry> {
+export async function lookupWord(ctx: Net, q: string): Promise<DictEntry> {
   const a = await callObject(ctx.platform, ctx.config.hosts.wordHost + '/words/apiWordJson.jsp', { q, format: 'json' });
   return {
     result: asNumber(a.result),
@@ -40,7 +39,7 @@ export async function lookupWord(ctx: Pick<AppContext, 'platform' | 'config'>, q
 
 /** Adds a word to the notebook or removes it; the answer is not read. */
 export async function changeNotebook(
-  ctx: Pick<AppContext, 'platform' | 'config'>,
+  ctx: Net,
   uid: number | string,
   mod: 'insert' | 'delete',
   word: string,
@@ -56,7 +55,7 @@ export async function changeNotebook(
 
 /** One page of the notebook, on wordHost (texts tab) or appsHost (notebook page, training setup). */
 export async function notebookList(
-  ctx: Pick<AppContext, 'platform' | 'config'>,
+  ctx: Net,
   host: 'wordHost' | 'appsHost',
   p: { u: number | string; pageNumber: number; pageCounts: number },
 ): Promise<NotebookPage> {
@@ -79,7 +78,7 @@ export async function notebookList(
 }
 
 /** Plays a dictionary link on dictAudioHost over HTTPS; other links unchanged. */
-export function secureAudioLink(ctx: Pick<AppContext, 'config'>, link: string): string {
+export function secureAudioLink(ctx: Hosts, link: string): string {
   const plain = ctx.config.hosts.dictAudioHost;
   if (!plain || !plain.startsWith('http://') || !link.startsWith(plain)) return link;
   // Only that host: "http://dict.test.other.example/..." is another host.
@@ -90,10 +89,7 @@ export function secureAudioLink(ctx: Pick<AppContext, 'config'>, link: string): 
 }
 
 /** The recording of a book or unit word list entry. */
-export function bookWordAudio(
-  ctx: Pick<AppContext, 'config'>,
-  w: { book_id: unknown; voa_id: unknown; position: unknown },
-): string {
+export function bookWordAudio(ctx: Hosts, w: { book_id: unknown; voa_id: unknown; position: unknown }): string {
   const base = ctx.config.hosts.textbookMediaHost + '/sounds/word/uk/';
   const book = Number(w.book_id);
   return book >= 278 ? `${base}${w.book_id}/${w.position}.mp3` : `${base}${w.book_id}/${w.voa_id}/${w.position}.mp3`;

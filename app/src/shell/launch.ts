@@ -1,36 +1,28 @@
 import type { AppContext } from '../context.ts';
-import { isEmpty } from '../common/util.ts';
-import { asObject, call, sameValue } from '../server/http.ts';
-import { signs } from '../server/sign.ts';
+import { latestPackage } from '../server/study.ts';
 
 /**
  * The launch, once per start: system information and the update check, and without waiting the
  * refresh of the stored user's profile. Failures are silent.
  */
 export function launch(ctx: AppContext): void {
-  const { platform, config, settings, store } = ctx;
+  const { platform, settings, store } = ctx;
   platform.system
     .getSystemInfo()
     .then((info) => {
       settings.appVersion = info.appVersion;
       settings.appVersionCode = info.appVersionCode;
-      return call(platform, config.hosts.studyHost + '/ecollege/isAppLatest.jsp', {
-        currver: info.appVersionCode,
-        package: 'tavrin2_other',
-        version: info.appVersion,
-      });
+      return latestPackage(ctx, info);
     })
-    .then((res) => {
-      const a = asObject(res.data);
-      if (sameValue(a.code, 0) && typeof a.url === 'string') {
-        settings.updateShow = true;
-        settings.apk = a.url;
-      }
+    .then((url) => {
+      if (url === undefined) return;
+      settings.updateShow = true;
+      settings.apk = url;
     })
     .catch(() => {});
-  const uid = store.uid;
-  if (!isEmpty(uid)) {
-    store.m_user.updateUserInfo({ id: uid, myid: uid, sign: signs.profile(config.signs, uid) }).catch(() => {});
+  if (store.signedIn) {
+    const uid = store.uid;
+    store.m_user.updateUserInfo({ id: uid, myid: uid }).catch(() => {});
   }
 }
 

@@ -1,13 +1,5 @@
-import { cleanTitle } from '../common/text.ts';
-import { asArray, asObjects, call, callObject } from '../server/http.ts';
-import { signs } from '../server/sign.ts';
-import type { Change, StoreDeps } from './index.ts';
-import type { Entry, StoreState } from './types.ts';
-
-/** "·Lesson" + position + two blanks + title. */
-export function titled(index: number, title: string): string {
-  return '·Lesson' + (index + 1) + '  ' + title;
-}
+import { bookWords, lessonInfoList, lessonTitles, seriesTitles, wordLessons } from '../server/content.ts';
+import type { Change, Entry, StoreDeps, StoreState } from './types.ts';
 
 export function createBookModule(state: StoreState, change: Change, deps: StoreDeps) {
   const { platform, config, settings } = deps;
@@ -58,38 +50,13 @@ export function createBookModule(state: StoreState, change: Change, deps: StoreD
     const name = s.book_name;
     try {
       if (s.book_index < 100) {
-        const answer = await callObject(platform, config.hosts.appsHost + '/tavrin/getTavrinTitle.jsp', {
-          book: s.book_index,
-          language: s.language,
-          flg: 1,
-          ...extra,
-        });
-        const list = asObjects(answer.data).map((item, i) => {
-          const title = cleanTitle(item.title);
-          return { ...item, title, titled: titled(i, title) };
-        });
+        const list = await lessonTitles(deps, { book: s.book_index, language: s.language, extra });
         changes.setLessonsAll({ name, list });
         changes.setLessons(list);
         return list;
       }
-      const answer = await callObject(platform, config.hosts.appsHost + '/drovi/getTitleBySeries.jsp', {
-        ...extra,
-        seriesid: s.book_index,
-        sign: signs.seriesTitles(config.signs, platform.clock),
-        category: 321,
-      });
-      const data = asObjects(answer.data);
-      if (data.length === 0) return undefined;
-      const list = data.map((item, i) => {
-        const title = cleanTitle(item.Title);
-        return {
-          ...item,
-          title,
-          title_cn: item.Title_cn,
-          voa_id: parseInt(String(item.Id), 10),
-          titled: titled(i, title),
-        };
-      });
+      const list = await seriesTitles(deps, { seriesid: s.book_index, extra });
+      if (list.length === 0) return undefined;
       changes.setLessonsAll({ name, list });
       changes.setLessons(list);
       return list;
@@ -103,30 +70,12 @@ export function createBookModule(state: StoreState, change: Change, deps: StoreD
   async function updateWordLessons(_payload?: unknown): Promise<Entry[]> {
     platform.ui.showLoading({ title: '加载中', mask: true });
     const name = s.book_name;
-    const bookIndex = s.book_index;
-    const language = s.language;
-    void call(platform, config.hosts.appsHost + '/tavrin/getWord.jsp?bookid=' + bookIndex)
-      .then((res) => {
-        const list = asObjects((res.data as Record<string, unknown> | undefined)?.data).map((item) => ({
-          ...item,
-          audio:
-            language !== 'QS'
-              ? `${config.hosts.textbookMediaHost}/sounds/word/uk/${item.book_id}/${item.voa_id}/${item.position}.mp3`
-              : `${config.hosts.textbookMediaHost}/sounds/word/uk/${item.book_id}/${item.position}.mp3`,
-        }));
-        changes.setWordAll({ name, list });
-      })
+    const bookid = s.book_index;
+    void bookWords(deps, { bookid, language: s.language })
+      .then((list) => changes.setWordAll({ name, list }))
       .catch(() => {});
     try {
-      const answer = await callObject(platform, config.hosts.appsHost + '/tavrin/getTavrinWordNew.jsp', {
-        bookid: bookIndex,
-      });
-      const list = asArray<unknown>(answer.data)
-        .filter((x): x is Entry => x !== null && typeof x === 'object')
-        .map((item, i) => {
-          const title = cleanTitle(item.title);
-          return { ...item, title, titled: titled(i, title) };
-        });
+      const list = await wordLessons(deps, bookid);
       changes.setTavrinWordNewAll({ name, list });
       changes.setLessons(list);
       return list;
@@ -139,14 +88,9 @@ export function createBookModule(state: StoreState, change: Change, deps: StoreD
   /** Loads the lesson info list of UK book B, then the next books while theirs are empty. */
   async function getArticleList(p: { id: number; uid: number | string }): Promise<void> {
     const book = Number(p.id);
-    let answer: Record<string, unknown>;
+    let list: Entry[];
     try {
-      answer = await callObject(
-        platform,
-        settings.url + '/tavrin/getTavrinTitleInfo.jsp',
-        { book, language: 'UK', flg: 1, uid: p.uid },
-        1500,
-      );
+      list = await lessonInfoList(deps, settings.url, { book, uid: p.uid });
     } catch (err) {
       if (!settings.urlOnFallback) {
         settings.url = config.hosts.fallbackHost;
@@ -155,7 +99,6 @@ export function createBookModule(state: StoreState, change: Change, deps: StoreD
       }
       throw err;
     }
-    const list = asObjects(answer.data).map((item) => ({ ...item, title: cleanTitle(item.title) }));
     changes.setArticleList({ list, index: book - 1 });
     if (book < 4 && (s.articleList[book]?.length ?? 0) === 0) return getArticleList({ id: book + 1, uid: p.uid });
   }

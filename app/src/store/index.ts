@@ -1,17 +1,8 @@
 import { reactive, readonly } from 'vue';
-import type { AppConfig } from '../config.ts';
-import type { Platform } from '../platform/types.ts';
-import type { AppSettings } from '../settings.ts';
 import { createPersister, restoreState } from './persist.ts';
-import { createUserModule } from './user.ts';
+import { createUserModule, isSignedIn } from './user.ts';
 import { createBookModule } from './book.ts';
-import type { StoreState } from './types.ts';
-
-export interface StoreDeps {
-  platform: Platform;
-  config: AppConfig;
-  settings: AppSettings;
-}
+import type { Change, StoreDeps, StoreState } from './types.ts';
 
 /**
  * The shared store: modules m_user and m_book. Our own small store rather than a library one: every
@@ -22,7 +13,7 @@ export function createStore(deps: StoreDeps) {
   const state = reactive(restoreState(deps.platform.storage)) as StoreState;
   const persist = createPersister(deps.platform.storage, () => JSON.parse(JSON.stringify(state)) as StoreState);
   /** Runs one change and schedules the write of the whole store. */
-  const change = (fn: () => void): void => {
+  const change: Change = (fn) => {
     fn();
     persist.schedule();
   };
@@ -49,11 +40,13 @@ export function createStore(deps: StoreDeps) {
     get mobile() {
       return state.m_user.mobile;
     },
+    /** The one test of "somebody is signed in" (uid 0 means nobody). */
+    get signedIn() {
+      return isSignedIn(state.m_user.uid);
+    },
     /** Writes a pending change now (used before the page unloads). */
     flush: () => persist.flush(),
   };
 }
 
 export type Store = ReturnType<typeof createStore>;
-export type Change = (fn: () => void) => void;
-export type Persister = ReturnType<typeof createPersister>;

@@ -1,14 +1,12 @@
 import { asNumber, asObject, asText, sameValue } from '../server/http.ts';
-import { agreementUrl, generatedNames, lookupByPhone, registerAccount } from '../server/accountApi.ts';
-import { signs } from '../server/sign.ts';
-import { OneKeyError, type OneKeySheetStyle } from '../platform/types.ts';
-import type { StoreDeps } from './index.ts';
-import type { StoreState } from './types.ts';
+import { agreementUrl, generatedNames, lookupByPhone, registerAccount } from '../server/account.ts';
+import { OneKeyError, type OneKeySheetStyle, type RandomPort } from '../platform/types.ts';
+import type { StoreDeps, StoreState } from './types.ts';
 
 export interface LoginDeps extends StoreDeps {
   state: StoreState;
   changes: { setUid(v: number | string): void };
-  updateUserInfo(p: { id: number | string; myid: number | string; sign: string }): Promise<unknown>;
+  updateUserInfo(p: { id: number | string; myid: number | string }): Promise<unknown>;
 }
 
 /** What the other way out of the one-key sheet ("其他登录方式") fails with. */
@@ -18,12 +16,10 @@ const PASSWORD_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123
 
 /**
  * A password for an account made by one-key sign-in: nobody sees or keeps it, so it must not be
- * guessable — drawn from the system's secure source, 18 letters and digits.
+ * guessable — drawn from the platform's secure source, 18 letters and digits.
  */
-function unguessablePassword(): string {
-  const bytes = new Uint8Array(18);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => PASSWORD_CHARS[b % PASSWORD_CHARS.length]).join('');
+export function unguessablePassword(random: RandomPort): string {
+  return Array.from(random.secureBytes(18), (b) => PASSWORD_CHARS[b % PASSWORD_CHARS.length]).join('');
 }
 
 /** A user id as a service sent it: a positive whole number (as number or text), else undefined. */
@@ -58,7 +54,7 @@ export function createLoginActions(deps: LoginDeps) {
 
   /** Hands the id to the profile load; its failure changes nothing and is shown nowhere. */
   const loadProfile = (uid: number | string) => {
-    deps.updateUserInfo({ id: uid, myid: uid, sign: signs.profile(config.signs, uid) }).catch(() => {});
+    deps.updateUserInfo({ id: uid, myid: uid }).catch(() => {});
   };
 
   async function phoneLogin(phone: string): Promise<void> {
@@ -80,7 +76,7 @@ export function createLoginActions(deps: LoginDeps) {
     const username = generatedNames.phoneLogin(phone, platform.random.random());
     let made;
     try {
-      made = await registerAccount(deps, { username, password: unguessablePassword(), mobile: phone });
+      made = await registerAccount(deps, { username, password: unguessablePassword(platform.random), mobile: phone });
     } catch {
       toast('注册失败');
       return;

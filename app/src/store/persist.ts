@@ -1,7 +1,7 @@
 import type { StoragePort } from '../platform/types.ts';
 import { defaultBook, defaultUser } from './defaults.ts';
-import { STORE_KEY } from './keys.ts';
-import type { BookState, StoreState, UserState } from './types.ts';
+import { STORE_KEY } from '../common/keys.ts';
+import type { BookState, Persister, StoreState, UserState } from './types.ts';
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -79,7 +79,7 @@ export function restoreState(storage: StoragePort): StoreState {
  * Writes the whole store after changes. Changes made in one synchronous burst share one write,
  * made before control returns to the event loop (a microtask), so nothing is lost between turns.
  */
-export function createPersister(storage: StoragePort, snapshot: () => StoreState) {
+export function createPersister(storage: StoragePort, snapshot: () => StoreState): Persister {
   let pending = false;
   let generation = 0;
   return {

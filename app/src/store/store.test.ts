@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, signIn } from '../../test/context.ts';
 import { flushMicrotasks } from '../platform/fake/index.ts';
-import { STORE_KEY } from './keys.ts';
+import { STORE_KEY } from '../common/keys.ts';
 
 const stored = (ctx: ReturnType<typeof createTestContext>) => JSON.parse(ctx.platform.storage.get(STORE_KEY) || '{}');
 

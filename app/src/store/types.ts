@@ -1,3 +1,7 @@
+import type { AppConfig } from '../config.ts';
+import type { Platform } from '../platform/types.ts';
+import type { AppSettings } from '../settings.ts';
+
 export type Entry = Record<string, unknown>;
 
 export interface LessonTimeEntry {
@@ -41,4 +45,22 @@ export interface BookState {
 export interface StoreState {
   m_user: UserState;
   m_book: BookState;
+}
+
+/** What the store's actions are handed. */
+export interface StoreDeps {
+  platform: Platform;
+  config: AppConfig;
+  settings: AppSettings;
+}
+
+/** Runs one change of the state and schedules the write of the store. */
+export type Change = (fn: () => void) => void;
+
+/** Writes the store to key-value storage: once per burst of changes, or at once. */
+export interface Persister {
+  schedule(): void;
+  /** Writes a text directly, dropping a write still pending. */
+  writeRaw(text: string): void;
+  flush(): void;
 }

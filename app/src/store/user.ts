@@ -1,9 +1,13 @@
-import { callObject, sameValue } from '../server/http.ts';
-import { avatarUrl } from '../server/account.ts';
+import { sameValue } from '../server/http.ts';
+import { avatarUrl, loadProfile } from '../server/account.ts';
 import { getYMD, isEmpty } from '../common/util.ts';
-import type { Change, Persister, StoreDeps } from './index.ts';
 import { createLoginActions } from './login.ts';
-import type { DayEntry, Entry, StoreState } from './types.ts';
+import type { Change, DayEntry, Entry, Persister, StoreDeps, StoreState } from './types.ts';
+
+/** Whether a stored user id names a signed-in user: a positive number, as number or text (0: nobody). */
+export function isSignedIn(uid: unknown): boolean {
+  return Number(uid) > 0;
+}
 
 export function createUserModule(state: StoreState, change: Change, persist: Persister, deps: StoreDeps) {
   const { platform, config } = deps;
@@ -20,20 +24,14 @@ export function createUserModule(state: StoreState, change: Change, persist: Per
     setLearnRecord: (v: DayEntry[]) => change(() => void (s.learnRecord = v)),
   };
 
-  /** Loads the profile (protocol 20001); resolves with the answer, rejects with it when result is not 201. */
-  async function updateUserInfo(p: { id: number | string; myid: number | string; sign: string }) {
+  /**
+   * Loads the profile (protocol 20001; the sign is made from the id when none is given); resolves
+   * with the answer, rejects with it when result is not 201.
+   */
+  async function updateUserInfo(p: { id: number | string; myid: number | string; sign?: string }) {
     if (isEmpty(p.id) || Number(p.id) === 0) return undefined;
-    const wasSignedOut = isEmpty(s.uid);
-    const answer = await callObject(platform, config.hosts.accountHost + '/v2/api.drovi', {
-      id: p.id,
-      myid: p.myid,
-      sign: p.sign,
-      platform: 'ios',
-      format: 'json',
-      protocol: 20001,
-      appid: 222,
-    });
-    if (!sameValue(answer.result, 201)) throw answer;
+    const wasSignedOut = !isSignedIn(s.uid);
+    const answer = await loadProfile(deps, p);
     if (wasSignedOut) platform.clock.setTimeout(() => platform.nav.back(1), 1000);
     changes.setUserInfo(answer);
     changes.setUsername(typeof answer.username === 'string' ? answer.username : String(answer.username ?? ''));
@@ -45,7 +43,7 @@ export function createUserModule(state: StoreState, change: Change, persist: Per
 
   /** Adds study time to today's entry of the learning record. */
   function updateLearnTime(p: { time: number; bid: number | string; id: number | string }) {
-    if (isEmpty(s.uid)) return;
+    if (!isSignedIn(s.uid)) return;
     const today = getYMD(platform.clock, 0);
     const now = getYMD(platform.clock);
     const record: DayEntry[] = (Array.isArray(s.learnRecord) ? s.learnRecord : []).map((d) => ({

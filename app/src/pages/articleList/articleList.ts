@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { AppContext } from '../../context.ts';
 import { readerBook, type ReaderBookInfo, type ReaderChapter } from '../../server/reader.ts';
 import type { Entry } from '../../store/types.ts';
-import { useChooser } from '../hearing/chooser.ts';
+import { useChooser } from '../../components/books/chooser.ts';
 
 export const PAGE_STEP = 20;
 
@@ -24,7 +24,7 @@ export function useArticleList(ctx: AppContext, query: Record<string, string> = 
   const bookInfo = ref<ReaderBookInfo | null>(null);
   const chapters = shallowRef<ReaderChapter[]>([]);
 
-  const signedIn = computed(() => Number(store.state.m_user.uid) > 0);
+  const signedIn = computed(() => store.signedIn);
   const lessons = computed(() => book.lessons);
   const header = computed(() => book.book_name + ' | ' + '课文');
   const countText = computed(() => '共' + lessons.value.length + '篇');

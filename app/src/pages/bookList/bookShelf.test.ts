@@ -2,7 +2,8 @@ import { effectScope } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../../test/context.ts';
 import type { BookwormBook } from '../../settings.ts';
-import { coverOf, rowsOfThree, useBookShelf } from './bookShelf.ts';
+import { coverOf } from '../../components/books/shelves.ts';
+import { useBookShelf } from './bookShelf.ts';
 
 function open(ctx: TestContext, type: string) {
   ctx.platform.nav.push('pages/bookList/bookList', { type });
@@ -80,19 +81,5 @@ describe('book shelf', () => {
     expect(counts('worm')).toEqual([27, 19, 25, 18, 16, 6, 5]);
     expect(counts('jq')).toEqual([3, 4, 6, 4, 3, 2]);
     expect(counts('jqn')).toEqual([11, 13, 15, 12, 12, 1, 1]);
-  });
-});
-
-describe('rows of three', () => {
-  it.each([
-    [0, 0, 0],
-    [1, 1, 2],
-    [2, 1, 1],
-    [3, 1, 0],
-    [4, 2, 2],
-  ])('%i books give %i rows with %i empty places', (n, rows, empty) => {
-    const r = rowsOfThree(Array.from({ length: n }, (_, i) => i));
-    expect(r).toHaveLength(rows);
-    expect(r.flat().filter((x) => x === null)).toHaveLength(empty);
   });
 });

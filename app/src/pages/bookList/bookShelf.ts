@@ -1,36 +1,11 @@
 import { computed, ref } from 'vue';
 import type { AppContext } from '../../context.ts';
-import type { BookwormBook, StoryBook } from '../../settings.ts';
-
-export type ShelfType = 'worm' | 'jq' | 'jqn';
-export type ShelfBook = BookwormBook | StoryBook;
+import { SHELVES, rowsOfThree, type ShelfBook, type ShelfType } from '../../components/books/shelves.ts';
 
 export const LEVEL_NAMES = ['入门级', '一级', '二级', '三级', '四级', '五级', '六级'];
 
-const SHELVES = {
-  worm: { title: '书虫', bookType: 'bookworm' },
-  jq: { title: '剑桥彩绘', bookType: 'newCamstoryColor' },
-  jqn: { title: '剑桥非彩绘', bookType: 'newCamstory' },
-} as const;
-
 export const shelfTypeOf = (type: unknown): ShelfType => (type === 'worm' || type === 'jq' ? type : 'jqn');
 export const readerTypeOf = (type: ShelfType): string => SHELVES[type].bookType;
-
-/** Splits books into rows of three; a short last row is padded with empty places (null). */
-export function rowsOfThree<T>(books: readonly T[]): (T | null)[][] {
-  const rows: (T | null)[][] = [];
-  for (let i = 0; i < books.length; i += 3) {
-    const row: (T | null)[] = books.slice(i, i + 3);
-    while (row.length < 3) row.push(null);
-    rows.push(row);
-  }
-  return rows;
-}
-
-/** The cover address of a picture-story book; bookworm books have none (drawn instead). */
-export function coverOf(ctx: Pick<AppContext, 'config'>, book: ShelfBook): string {
-  return 'pic' in book && book.pic ? ctx.config.hosts.textbookMediaHost + book.pic : '';
-}
 
 /** The book shelf of one reader series (pages/bookList/bookList). */
 export function useBookShelf(ctx: AppContext, query: Record<string, string> = {}) {

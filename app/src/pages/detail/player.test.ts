@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, signIn, type TestContext } from '../../../test/context.ts';
 import { flushMicrotasks } from '../../platform/fake/index.ts';
 import { md5 } from '../../common/md5.ts';
-import { RECENT_LOOK_BOOK } from '../../store/keys.ts';
+import { RECENT_LOOK_BOOK } from '../../common/keys.ts';
 import { useLessonPlayer, type PlayerQuery } from './player.ts';
 
 const UK1 = { id: '1001', bid: '1', lang: 'UK' };

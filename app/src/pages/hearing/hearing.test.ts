@@ -2,7 +2,7 @@ import { effectScope } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, signIn, type TestContext } from '../../../test/context.ts';
 import { flushMicrotasks } from '../../platform/fake/index.ts';
-import { RECENT_LOOK_BOOK } from '../../store/keys.ts';
+import { RECENT_LOOK_BOOK } from '../../common/keys.ts';
 import { CHOOSER_SECTIONS } from '../../store/books.ts';
 import { useTexts } from './hearing.ts';
 

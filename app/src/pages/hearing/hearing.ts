@@ -5,10 +5,10 @@ import { collectedLessons, type CollectedItem } from '../../server/collection.ts
 import { asObjects } from '../../server/http.ts';
 import { monthlyTop10, type HotItem } from '../../server/study.ts';
 import { notebookList, secureAudioLink, type NotebookWord } from '../../server/word.ts';
-import { RECENT_LOOK_BOOK } from '../../store/keys.ts';
+import { RECENT_LOOK_BOOK } from '../../common/keys.ts';
 import type { Entry } from '../../store/types.ts';
-import { coverOf, rowsOfThree, type ShelfBook, type ShelfType } from '../bookList/bookShelf.ts';
-import { useChooser } from './chooser.ts';
+import { coverOf, rowsOfThree, type ShelfBook, type ShelfType } from '../../components/books/shelves.ts';
+import { useChooser } from '../../components/books/chooser.ts';
 
 export const SUB_TABS = ['教材', '课外', '收藏', '生词本'] as const;
 export const COLLECT_TYPES = ['全部分类', 'Tavrin', '青少版', '书虫', '剑桥彩绘', '剑桥非彩绘'] as const;

@@ -1,17 +1,14 @@
 import { onScopeDispose, reactive, ref } from 'vue';
 import type { AppContext } from '../../context.ts';
-import { passwordLogin } from '../../server/accountApi.ts';
+import { passwordLogin } from '../../server/account.ts';
 import { sameValue } from '../../server/http.ts';
-import { signs } from '../../server/sign.ts';
 import { validUid } from '../../store/login.ts';
-import { useNotice } from './notice.ts';
-import { formErrors, loginRules } from './rules.ts';
-
-export const AGREEMENT_TOAST = '登录前请阅读并同意《隐私政策》和《用户协议》';
+import { useNotice } from '../../components/account/notice.ts';
+import { AGREEMENT_TOAST, formErrors, loginRules } from '../../components/account/rules.ts';
 
 /** The password sign-in page (pages/login/index). */
 export function useLogin(ctx: AppContext, _query: Record<string, string> = {}) {
-  const { platform, config, store } = ctx;
+  const { platform, store } = ctx;
   const form = reactive({ account: '', password: '' });
   const agreed = ref(false);
   const errors = ref<Partial<Record<'account' | 'password', string>>>({});
@@ -38,7 +35,7 @@ export function useLogin(ctx: AppContext, _query: Record<string, string> = {}) {
     }
     show('success', '登录成功');
     // uid is still 0, so the profile load goes back to the page that opened this one.
-    store.m_user.updateUserInfo({ id: uid, myid: uid, sign: signs.profile(config.signs, uid) }).catch(() => {});
+    store.m_user.updateUserInfo({ id: uid, myid: uid }).catch(() => {});
   }
 
   // Leaving the page forgets what was typed.

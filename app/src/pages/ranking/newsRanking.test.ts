@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { createTestContext, signIn } from '../../../test/context.ts';
 import { md5 } from '../../server/sign.ts';
-import { PLACEHOLDER_AVATAR } from '../detail/components/ranking/ranking.ts';
+import { PLACEHOLDER_AVATAR } from '../../components/ranking/board.ts';
 import { useNewsRanking } from './newsRanking.ts';
 
 const PATH = '/ecollege/getTopicRanking.jsp';

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context.ts';
 import { isEmpty } from '../../common/util.ts';
-import { average, newsRanking, type RankingRow } from '../../server/speech.ts';
-import { PLACEHOLDER_AVATAR, RANK_DETAIL, podium } from '../detail/components/ranking/ranking.ts';
+import { average, newsRanking, type RankingRow } from '../../server/study.ts';
+import { PLACEHOLDER_AVATAR, RANK_DETAIL, podium } from '../../components/ranking/board.ts';
 
 export interface PersonalLine {
   ranking: number;
@@ -28,7 +28,7 @@ export function useNewsRanking(ctx: AppContext, query: Record<string, string>) {
   async function load(): Promise<void> {
     try {
       const a = await newsRanking(ctx, { uid: store.uid || 0, topicid: id });
-      if (!isEmpty(store.uid)) {
+      if (store.signedIn) {
         state.personalObj = {
           ranking: a.myranking,
           uid: a.myid,
@@ -64,7 +64,7 @@ export function useNewsRanking(ctx: AppContext, query: Record<string, string>) {
 
   function openMine(): void {
     const p = state.personalObj;
-    if (isEmpty(store.uid) || !p) {
+    if (!store.signedIn || !p) {
       platform.nav.push('pages/login/index', {}, { animation: 'slide-in-bottom', duration: 200 });
       return;
     }
@@ -72,7 +72,7 @@ export function useNewsRanking(ctx: AppContext, query: Record<string, string>) {
   }
 
   const mine = computed(() => {
-    const p = isEmpty(store.uid) ? null : state.personalObj;
+    const p = store.signedIn ? state.personalObj : null;
     return {
       ranking: p?.ranking ?? 0,
       avatar: p?.imgSrc || PLACEHOLDER_AVATAR,

@@ -1,13 +1,11 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue';
 import type { AppContext } from '../../context.ts';
 import type { TimerId } from '../../platform/types.ts';
-import { checkSmsCode, generatedNames, registerAccount, sendSmsCode } from '../../server/accountApi.ts';
+import { checkSmsCode, generatedNames, registerAccount, sendSmsCode } from '../../server/account.ts';
 import { sameValue } from '../../server/http.ts';
-import { signs } from '../../server/sign.ts';
 import { validUid } from '../../store/login.ts';
-import { AGREEMENT_TOAST } from '../login/login.ts';
-import { useNotice } from '../login/notice.ts';
-import { firstError, formErrors, registerRules } from '../login/rules.ts';
+import { useNotice } from '../../components/account/notice.ts';
+import { AGREEMENT_TOAST, firstError, formErrors, registerRules } from '../../components/account/rules.ts';
 
 export const COUNTDOWN_SECONDS = 60;
 export const SEND_CAPTION = '获取验证码';
@@ -23,7 +21,7 @@ const REGISTER_REFUSALS: [unknown, string][] = [
 
 /** The registration page (pages/register/index): phone and SMS code, then user name and password. */
 export function useRegister(ctx: AppContext, _query: Record<string, string> = {}) {
-  const { platform, config, store } = ctx;
+  const { platform, store } = ctx;
   const { clock, ui } = platform;
   const step = ref<0 | 1>(0);
   const phoneForm = reactive({ mobile: '', code: '' });
@@ -116,7 +114,7 @@ export function useRegister(ctx: AppContext, _query: Record<string, string> = {}
     if (uid !== undefined) {
       show('success', '注册成功');
       store.m_user.setUid(uid);
-      store.m_user.updateUserInfo({ id: uid, myid: uid, sign: signs.profile(config.signs, uid) }).catch(() => {});
+      store.m_user.updateUserInfo({ id: uid, myid: uid }).catch(() => {});
       // Back past this page and the sign-in page to where sign-in began.
       clock.setTimeout(() => platform.nav.back(2), 1000);
       return;

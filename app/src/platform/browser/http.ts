@@ -1,4 +1,4 @@
-import { buildUrl } from '../../server/http.ts';
+import { buildUrl } from '../../common/url.ts';
 import { HttpError, type HttpGet, type HttpPort } from '../types.ts';
 
 /** GET with query keys and a time-out; no request header is set. */

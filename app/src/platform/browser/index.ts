@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config.ts';
-import { CONSENT_KEY } from '../../store/keys.ts';
+import { CONSENT_KEY } from '../../common/keys.ts';
 import type { AppEventsPort, ConsentPort, NavPort, Platform, StoragePort, SystemPort } from '../types.ts';
 import { createBrowserAudio } from './audio.ts';
 import { createBrowserFiles } from './files.ts';
@@ -117,7 +117,10 @@ export function createBrowserPlatform(config: AppConfig, nav: NavPort, onQuit: (
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (id) => window.clearInterval(id ?? undefined),
     },
-    random: { random: () => Math.random() },
+    random: {
+      random: () => Math.random(),
+      secureBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+    },
     ui: createBrowserUi(),
     system: system(config, onQuit),
     consent: consent(kv),

@@ -67,8 +67,16 @@ export class FakeClock implements ClockPort {
 export class FakeRandom implements RandomPort {
   values: number[] = [];
   fallback = 0.5;
+  /** Bytes that secureBytes hands out first; after them it counts on from where it stopped. */
+  bytes: number[] = [];
+  private counter = 0;
   random(): number {
     return this.values.length ? this.values.shift()! : this.fallback;
+  }
+  secureBytes(n: number): Uint8Array {
+    const out = new Uint8Array(n);
+    for (let i = 0; i < n; i++) out[i] = this.bytes.length ? this.bytes.shift()! : this.counter++ & 0xff;
+    return out;
   }
 }
 

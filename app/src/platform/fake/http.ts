@@ -6,7 +6,7 @@ import {
   type UploadAnswer,
   type UploadRequest,
 } from '../types.ts';
-import { buildUrl } from '../../server/http.ts';
+import { buildUrl } from '../../common/url.ts';
 import type { FakeClock } from './clock.ts';
 
 export interface SeenRequest {

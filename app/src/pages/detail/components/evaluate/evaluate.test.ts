@@ -3,7 +3,7 @@ import { effectScope, reactive } from 'vue';
 import { createTestContext, signIn, type TestContext } from '../../../../../test/context.ts';
 import { flushMicrotasks } from '../../../../platform/fake/index.ts';
 import type { EvaluateProps } from '../panels.ts';
-import { scoreText, useEvaluate, wordColour, wordForScoring } from './evaluate.ts';
+import { scoreText, useEvaluate, wordForScoring } from './evaluate.ts';
 
 function sentence(text: string, cn: string, ParaId: number, IdIndex: number, Timing: number, EndTiming: number) {
   return {
@@ -70,20 +70,6 @@ async function recordAndStop(e: Env, path = 'blob:take') {
 }
 
 describe('word colour and score text', () => {
-  it.each([
-    [0, ''],
-    [3, ''],
-    [4, ''],
-    [4.9, ''],
-    ['', ''],
-    [1, 'red'],
-    [2, 'red'],
-    [2.7, 'red'],
-    [5, 'green'],
-  ])('word score %s → %s', (score, colour) => {
-    expect(wordColour(score)).toBe(colour);
-  });
-
   it.each([
     [0, '0'],
     ['0', '0'],

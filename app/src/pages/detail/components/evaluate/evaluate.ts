@@ -40,18 +40,6 @@ export interface HistoryEntry {
   IdIndex: unknown;
 }
 
-export type WordColour = 'red' | 'green' | '';
-
-/** Integer part of the service's word score: 1-2 red, above 4 green; unscored, 0, 3 and 4 plain. */
-export function wordColour(score: unknown): WordColour {
-  if (score === '' || score === null || score === undefined) return '';
-  const n = Math.trunc(asNumber(score));
-  if (!Number.isFinite(n)) return '';
-  if (n > 0 && n < 3) return 'red';
-  if (n > 4) return 'green';
-  return '';
-}
-
 /** The score as a row shows it: "0" alone, anything else followed by "分". */
 export function scoreText(score: number | '0'): string {
   return Number(score) === 0 ? '0' : `${score}分`;

@@ -4,7 +4,8 @@ import { createTestContext, signIn } from '../../../../../test/context.ts';
 import { flushMicrotasks } from '../../../../platform/fake/index.ts';
 import { md5 } from '../../../../server/sign.ts';
 import type { RankingProps } from '../panels.ts';
-import { PLACEHOLDER_AVATAR, useRanking } from './ranking.ts';
+import { PLACEHOLDER_AVATAR } from '../../../../components/ranking/board.ts';
+import { useRanking } from './ranking.ts';
 
 function setup(props: Partial<RankingProps> = {}, uid?: number) {
   const ctx = createTestContext();

@@ -4,22 +4,9 @@ import { isEmpty } from '../../../../common/util.ts';
 import { avatarUrl } from '../../../../server/account.ts';
 import { serverLessonId } from '../../../../server/content.ts';
 import { sameValue } from '../../../../server/http.ts';
-import { average, panelRanking, type RankingAnswer, type RankingRow } from '../../../../server/speech.ts';
+import { average, panelRanking, type RankingAnswer, type RankingRow } from '../../../../server/study.ts';
+import { PLACEHOLDER_AVATAR, RANK_DETAIL, podium } from '../../../../components/ranking/board.ts';
 import type { RankingProps } from '../panels.ts';
-
-/** The picture shown for a user without an avatar of their own. */
-export const PLACEHOLDER_AVATAR = 'static/ranking/avatar.png';
-
-export const RANK_DETAIL = 'pages/rankDetail/index';
-
-/** The first three rows laid out second-first-third; an empty place is null. */
-export function podium(rows: RankingRow[]): { place: 1 | 2 | 3; row: RankingRow | null }[] {
-  return [
-    { place: 2, row: rows[1] ?? null },
-    { place: 1, row: rows[0] ?? null },
-    { place: 3, row: rows[2] ?? null },
-  ];
-}
 
 export function useRanking(ctx: AppContext, props: RankingProps) {
   const { platform, config, store } = ctx;
@@ -47,7 +34,7 @@ export function useRanking(ctx: AppContext, props: RankingProps) {
     const uid = store.uid || 0;
     try {
       const a = await panelRanking(ctx, { uid, topic: props.type, topicid, total: n });
-      state.myAvatar = !isEmpty(a.myid) && !isEmpty(store.uid) ? avatarUrl(config, store.uid) : PLACEHOLDER_AVATAR;
+      state.myAvatar = !isEmpty(a.myid) && store.signedIn ? avatarUrl(config, store.uid) : PLACEHOLDER_AVATAR;
       state.ranking = a.data;
       state.myRank = { ...a, myArg: average(a.myscores, a.mycount) };
       state.loaded = true;
@@ -63,7 +50,7 @@ export function useRanking(ctx: AppContext, props: RankingProps) {
   }
 
   function openDetail(p: { uid: unknown; name: unknown; arg: unknown; count: unknown; scores: unknown }): void {
-    if (isEmpty(store.uid)) {
+    if (!store.signedIn) {
       void store.m_user.login();
       return;
     }

@@ -1,5 +1,5 @@
 import { onScopeDispose, ref } from 'vue';
-import type { ClockPort, TimerId } from '../../platform/types.ts';
+import type { ClockPort, TimerId } from '../platform/types.ts';
 
 /**
  * A web view's load-progress bar. A frame does not report how far it got, so the bar creeps

@@ -73,3 +73,6 @@ export function formErrors<K extends string>(
   }
   return out;
 }
+
+/** What a sign-in or registration without the ticked agreement shows. */
+export const AGREEMENT_TOAST = '登录前请阅读并同意《隐私政策》和《用户协议》';
