@@ -1,0 +1,89 @@
+import { watch } from 'vue';
+import type { AudioPlayer } from '../../../../platform/types.ts';
+import type { EvaluateCore } from './panel.ts';
+import { endOf, startOf } from './records.ts';
+
+/**
+ * The chosen sentence's stretch of the lesson audio: a player of its own that starts at the
+ * sentence and pauses at its end. It is made again on each activation and dropped when the tab is left.
+ */
+export function useLessonAudio(core: EvaluateCore) {
+  const { ctx, props, state } = core;
+  let lessonAudio: AudioPlayer | null = null;
+
+  function renew(): AudioPlayer {
+    lessonAudio?.destroy();
+    const p = ctx.platform.audio.createAudio();
+    p.src = props.sound;
+    p.title = 'Tavrin跟读';
+    p.singer = 'Tavrin跟读';
+    p.volume = 1;
+    p.startTime = startOf(core.current());
+    p.on('timeupdate', () => {
+      const end = endOf(core.current());
+      if (Number.isFinite(end) && end > 0 && p.currentTime >= end) {
+        p.pause();
+        state.isFollowPlay = false;
+      }
+    });
+    p.on('ended', () => (state.isFollowPlay = false));
+    lessonAudio = p;
+    return p;
+  }
+
+  /** Plays the chosen sentence from its start. */
+  function fromStart(): void {
+    const p = lessonAudio ?? renew();
+    p.seek(startOf(core.current()));
+    p.play();
+  }
+
+  /** A new row was chosen: its sentence plays from its start. */
+  function restart(): void {
+    const p = lessonAudio ?? renew();
+    p.pause();
+    p.seek(startOf(core.current()));
+    p.play();
+  }
+
+  function drop(): void {
+    if (!lessonAudio) return;
+    lessonAudio.pause();
+    lessonAudio.destroy();
+    lessonAudio = null;
+  }
+
+  /** The host may move to another lesson: the stretch then plays from the new audio. */
+  function followSound(): void {
+    watch(
+      () => props.sound,
+      (sound) => {
+        if (lessonAudio && sound && lessonAudio.src !== sound) {
+          lessonAudio.pause();
+          lessonAudio.src = sound;
+          state.isFollowPlay = false;
+        }
+      },
+    );
+  }
+
+  return {
+    followSound,
+    renew,
+    fromStart,
+    restart,
+    drop,
+    pause: (): void => lessonAudio?.pause(),
+    /** Signed out, the rows show no readings; the player still follows the current audio. */
+    keepSource(): void {
+      if (lessonAudio && lessonAudio.src !== props.sound) lessonAudio.src = props.sound;
+    },
+    /** Pauses the stretch if it is playing. */
+    pauseIfPlaying(): void {
+      if (lessonAudio && !lessonAudio.paused) lessonAudio.pause();
+    },
+    destroy: (): void => lessonAudio?.destroy(),
+  };
+}
+
+export type LessonAudio = ReturnType<typeof useLessonAudio>;

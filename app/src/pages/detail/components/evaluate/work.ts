@@ -1,0 +1,128 @@
+import { mmss } from '../../../../common/util.ts';
+import { evalHistory, mergeRecordings, publishWork, recordingUrl } from '../../../../server/speech.ts';
+import type { History } from './history.ts';
+import type { LessonAudio } from './lessonAudio.ts';
+import type { EvaluateCore } from './panel.ts';
+import type { PanelRecorder } from './recorder.ts';
+
+/**
+ * The merged work ("合成"): every stored reading of the lesson in sentence order as one audio,
+ * with the average score; previewed, then published to the ranking.
+ */
+export function useMergedWork(core: EvaluateCore, rec: PanelRecorder, audio: LessonAudio, history: History) {
+  const { ctx, props, state, players } = core;
+  const { ui } = ctx.platform;
+  const workPlayer = players.work;
+  /** The merged work's path as the merge answered it (what publishing sends). */
+  let mixPath = '';
+  let workTimeOff: (() => void) | null = null;
+
+  workPlayer.on('ended', () => (state.is_synthesis_play = false));
+
+  function dropWork(): void {
+    state.isSynthesis = false;
+    state.is_synthesis_play = false;
+    state.showScore = false;
+    state.currentTime = '00:00';
+    state.duration = '00:00';
+    state.progress = 0;
+    state.remixScore = 0;
+    state.mixRecUrl = '';
+    mixPath = '';
+  }
+
+  async function synthesis(): Promise<void> {
+    if (!core.signedIn()) {
+      void ctx.store.m_user.login();
+      return;
+    }
+    if (state.historyReList.filter((e) => e.isHis).length < 2) {
+      ui.showToast({ title: '最少跟读两句', icon: 'none' });
+      return;
+    }
+    ui.showLoading({ title: '处理中...', mask: true });
+    try {
+      const recs = await evalHistory(ctx, { userId: ctx.store.uid, newstype: props.type, newsid: core.lessonId() });
+      const sorted = [...recs].sort(
+        (a, b) => Number(a.paraid) - Number(b.paraid) || Number(a.idindex) - Number(b.idindex),
+      );
+      history.applyRecords(sorted);
+      if (sorted.length < 2) {
+        // The service holds fewer readings than the panel showed (another device, another user).
+        ui.hideLoading();
+        ui.showToast({ title: '最少跟读两句', icon: 'none' });
+        return;
+      }
+      const sum = sorted.reduce((s, r) => s + (Number.isFinite(r.score) ? r.score : 0), 0);
+      const workScore = Math.round((20 * sum) / sorted.length);
+      const merged = await mergeRecordings(
+        ctx,
+        sorted.map((r) => r.url),
+        props.type,
+      );
+      ui.hideLoading();
+      if (merged.result === 1) {
+        state.remixScore = workScore;
+        state.showScore = true;
+        state.isSynthesis = true;
+        mixPath = merged.URL;
+        state.mixRecUrl = recordingUrl(ctx, merged.URL);
+      } else {
+        ui.showToast({ title: '未知错误，合成失败!', icon: 'none', duration: 1500 });
+      }
+    } catch {
+      ui.hideLoading();
+    }
+  }
+
+  function synthesisPlay(): void {
+    if (!state.isSynthesis) return;
+    rec.endRecordingIfAny();
+    workPlayer.src = state.mixRecUrl;
+    state.is_synthesis_play = true;
+    state.isFollowPlay = false;
+    state.isRePlay = false;
+    state.isRecord = false;
+    audio.pause();
+    players.rec.pause();
+    workTimeOff?.();
+    workTimeOff = workPlayer.on('timeupdate', () => {
+      if (!state.isSynthesis) return;
+      const pos = workPlayer.currentTime;
+      const len = workPlayer.duration;
+      if (len > 0) state.progress = (100 * pos) / len;
+      state.currentTime = mmss(pos);
+      if (Number.isFinite(len)) state.duration = mmss(len);
+    });
+    workPlayer.play();
+  }
+
+  function synthesisPause(): void {
+    state.is_synthesis_play = false;
+    workPlayer.pause();
+    workTimeOff?.();
+    workTimeOff = null;
+  }
+
+  async function synthesisShare(): Promise<void> {
+    if (!state.isSynthesis) {
+      ui.showToast({ title: '请先合成后再发布！', icon: 'none', duration: 1500, mask: true });
+      return;
+    }
+    ui.showLoading({ title: '处理中...', mask: true });
+    try {
+      const ok = await publishWork(ctx, {
+        ...core.publishBase(),
+        protocol: 60002,
+        score: state.remixScore,
+        content: mixPath,
+      });
+      ui.hideLoading();
+      ui.showToast({ title: ok ? '发布排行榜成功' : '上传失败，请稍后重试！', icon: 'none', duration: 1500 });
+    } catch {
+      ui.hideLoading();
+    }
+  }
+
+  return { dropWork, synthesis, synthesisPlay, synthesisPause, synthesisShare };
+}
