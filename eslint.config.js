@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-plugin-prettier/recommended';
 import globals from 'globals';
+import appLayers from './app/lint/layers.js';
 
 // Page code reaches the browser only through the platform layer.
 const browserOnly = [
@@ -50,6 +51,12 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserOnly],
       'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'use platform.clock' }],
     },
+  },
+  {
+    // app/src in layers: base (common, platform) < server < store < shell and components < pages
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { 'app-layers': appLayers },
+    rules: { 'app-layers/layers': 'error' },
   },
   {
     files: [

@@ -6,6 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * `vite build app --mode harness`: the bare pages that end-to-end tests drive the browser ports
+ * with (harness/), built on their own into harness/dist so that the app's dist never holds them.
+ */
+const HARNESS = 'harness';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string };
 
 // Only these settings reach the app bundle; everything else in the env file stays on the server.
@@ -29,20 +35,19 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { fs: { allow: [root] } },
-    build: {
-      target: 'es2022',
-      chunkSizeWarningLimit: 800,
-      // harness/: bare pages for end-to-end tests of the browser ports, linked from nowhere
-      rollupOptions: {
-        input: {
-          index: fileURLToPath(new URL('./index.html', import.meta.url)),
-          device: fileURLToPath(new URL('./harness/device.html', import.meta.url)),
-        },
-      },
-    },
+    build: mode === HARNESS ? harnessBuild() : { target: 'es2022', chunkSizeWarningLimit: 800 },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   };
 });
+
+function harnessBuild() {
+  return {
+    target: 'es2022',
+    outDir: fileURLToPath(new URL('./harness/dist', import.meta.url)),
+    emptyOutDir: true,
+    rollupOptions: { input: { device: fileURLToPath(new URL('./harness/device.html', import.meta.url)) } },
+  };
+}
 
 function pickProcessEnv(): Record<string, string> {
   const out: Record<string, string> = {};

@@ -15,7 +15,8 @@ import { launch } from './helpers/browser.ts';
 import { repoRoot } from './helpers/server.ts';
 import { tool } from '../scripts/tools.mjs';
 
-const dist = join(repoRoot, 'app', 'dist');
+// the device harness is built on its own, outside the app's dist
+const dist = join(repoRoot, 'app', 'harness', 'dist');
 const dir = mkdtempSync(join(tmpdir(), 'velmora-device-'));
 let server: FastifyInstance;
 let origin = '';
@@ -69,7 +70,8 @@ async function open(): Promise<Page> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(dist, 'harness', 'device.html'))) throw new Error('build the app first: npx vite build app');
+  if (!existsSync(join(dist, 'harness', 'device.html')))
+    throw new Error('build the device harness first: npx vite build app --mode harness');
   const raw = join(dir, 'raw.wav');
   execFileSync(tool('espeak-ng'), [
     '-v',
@@ -256,5 +258,13 @@ describe('local database', () => {
     expect(rows.one).toEqual([{ id: 1, uid: null, name: '王小明', gender: '男', avatar: 'a.png' }]);
     expect(rows.page).toHaveLength(1);
     await q.close();
+  });
+});
+
+describe('the app build', () => {
+  it('holds no harness page: the harness is built on its own', () => {
+    const app = join(repoRoot, 'app', 'dist');
+    expect(existsSync(join(app, 'index.html'))).toBe(true);
+    expect(existsSync(join(app, 'harness'))).toBe(false);
   });
 });

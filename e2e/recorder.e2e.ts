@@ -17,7 +17,8 @@ import { chromiumPath, launch } from './helpers/browser.ts';
 import { repoRoot } from './helpers/server.ts';
 import { tool } from '../scripts/tools.mjs';
 
-const dist = join(repoRoot, 'app', 'dist');
+// the device harness is built on its own, outside the app's dist
+const dist = join(repoRoot, 'app', 'harness', 'dist');
 const dir = mkdtempSync(join(tmpdir(), 'velmora-rec-'));
 let server: FastifyInstance;
 let origin = '';
@@ -83,7 +84,8 @@ function readWav(buf: Buffer) {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(dist, 'harness', 'device.html'))) throw new Error('build the app first: npx vite build app');
+  if (!existsSync(join(dist, 'harness', 'device.html')))
+    throw new Error('build the device harness first: npx vite build app --mode harness');
   // A spoken sentence, as Chromium's fake microphone wants it (44.1 kHz stereo, looped).
   const raw = join(dir, 'raw.wav');
   const mic = join(dir, 'mic.wav');

@@ -23,6 +23,7 @@ const steps = [
   ['unit tests (app)', 'npx', ['vitest', 'run', '--root', 'app']],
   ['service tests', 'npx', ['vitest', 'run', '--root', 'services']],
   ['build the app', 'npx', ['vite', 'build', 'app', '--logLevel', 'warn']],
+  ['build the device harness', 'npx', ['vite', 'build', 'app', '--mode', 'harness', '--logLevel', 'warn']],
   ['end-to-end tests', 'npx', ['vitest', 'run', '--root', 'e2e']],
 ];
 const only = process.argv[2];

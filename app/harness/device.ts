@@ -1,6 +1,7 @@
 /**
  * A bare page that drives the browser device ports (recorder, files, audio, local database) for
- * the end-to-end tests in real Chromium. It is built beside the app but linked from nowhere.
+ * the end-to-end tests in real Chromium. It is built on its own (`vite build app --mode harness`,
+ * into harness/dist), never into the app's dist.
  */
 import { createBrowserAudio } from '../src/platform/browser/audio.ts';
 import { createBrowserFiles, readLocalFile } from '../src/platform/browser/files.ts';
