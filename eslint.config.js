@@ -59,6 +59,15 @@ export default tseslint.config(
     rules: { 'app-layers/layers': 'error' },
   },
   {
+    // a file or function past these sizes is carrying more than one concern: split it
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    rules: {
+      'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],
+      'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     files: [
       'app/src/platform/browser/**',
       'app/src/shell/**',

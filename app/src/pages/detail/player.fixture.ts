@@ -1,7 +1,8 @@
 import { effectScope } from 'vue';
 import { createTestContext, signIn, type TestContext } from '../../../test/context.ts';
 import { flushMicrotasks } from '../../platform/fake/index.ts';
-import { useLessonPlayer, type PlayerQuery } from './player.ts';
+import { useLessonPlayer } from './player.ts';
+import type { PlayerQuery } from './playerState.ts';
 
 export const UK1 = { id: '1001', bid: '1', lang: 'UK' };
 

@@ -11,11 +11,6 @@ import { tabsOf, usePlayerTabs } from './playerTabs.ts';
 import { useStudyTime } from './studyTime.ts';
 import { useWordSheet } from './wordSheet.ts';
 
-export { SPEEDS } from './menu.ts';
-export { PLAY_MODE_NAMES } from './playModes.ts';
-export { TEXT_TAB } from './playerTabs.ts';
-export type { ParagraphRecord, PlayerQuery, ReaderTextRecord, SentenceRecord } from './playerState.ts';
-
 /** The lesson player: one textbook lesson or one graded-reader chapter, with synchronised audio. */
 export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
   const { platform, settings } = ctx;

@@ -11,8 +11,6 @@ import { chineseOf, englishOf, scoreText, wordsOf } from './records.ts';
 import { useSentenceRecording } from './sentence.ts';
 import { useMergedWork } from './work.ts';
 
-export { scoreText, wordForScoring, type HistoryEntry, type PanelWord } from './records.ts';
-
 /** The read-aloud evaluation panel ("跟读") of the lesson player. */
 export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
   const { store } = ctx;
