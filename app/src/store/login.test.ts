@@ -90,6 +90,24 @@ describe('one-key sign-in (login)', () => {
     expect(ctx.platform.nav.depth()).toBe(1);
   });
 
+  it("draws the new account's password from the platform's secure bytes", async () => {
+    const ctx = createTestContext();
+    oneKeyReady(ctx);
+    // 0 → "A", 25 → "Z", 26 → "a", 61 → "9", 62 wraps to "A"; the rest count on from 0
+    ctx.platform.random.bytes = [0, 25, 26, 61, 62];
+    ctx.platform.http.on('/v2/api.drovi', (r) =>
+      r.query.protocol === '10009'
+        ? { data: { result: '102' } }
+        : r.query.protocol === '11002'
+          ? { data: { result: 111, uid: 100008 } }
+          : { data: profile(100008) },
+    );
+    ctx.store.m_user.login();
+    await ctx.platform.clock.advance(5000);
+    const reg = ctx.platform.http.seen('/v2/api.drovi').find((r) => r.query.protocol === '11002')!.query;
+    expect(reg.password).toBe(md5('AZa9A' + 'ABCDEFGHIJKLM'));
+  });
+
   it.each([
     [0, 'drovi10001234'],
     [0.5, 'drovi54991234'],

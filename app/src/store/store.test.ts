@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, signIn } from '../../test/context.ts';
 import { flushMicrotasks } from '../platform/fake/index.ts';
 import { STORE_KEY } from '../common/keys.ts';
+import { md5 } from '../common/md5.ts';
 
 const stored = (ctx: ReturnType<typeof createTestContext>) => JSON.parse(ctx.platform.storage.get(STORE_KEY) || '{}');
 
@@ -276,5 +277,29 @@ describe('persistence', () => {
     expect(m_book.reciteNum2).toBe(25);
     expect(m_book.lessons_all['英一册']).toEqual([{ voa_id: 1 }]);
     expect(m_book.lessons_all['英二册']).toEqual([]);
+  });
+});
+
+describe('signed in', () => {
+  it.each([
+    [0, false],
+    ['0', false],
+    ['', false],
+    [42, true],
+    ['77', true],
+  ])('uid %j: signed in %s', (uid, signedIn) => {
+    const ctx = createTestContext();
+    ctx.store.m_user.setUid(uid);
+    expect(ctx.store.signedIn).toBe(signedIn);
+  });
+
+  it('the profile load without a sign of its own makes the protocol 20001 sign from the id', async () => {
+    const ctx = createTestContext();
+    ctx.platform.http.on('/v2/api.drovi', { data: { result: 201, username: 'amy' } });
+    await ctx.store.m_user.updateUserInfo({ id: 42, myid: 42 });
+    expect(ctx.platform.http.last('/v2/api.drovi')!.query.sign).toBe(
+      md5('20001' + '42' + ctx.config.signs.accountSignSuffix),
+    );
+    expect(ctx.store.signedIn).toBe(true);
   });
 });

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createTestContext, signIn } from '../../../test/context.ts';
+import { createPlayerCore, createPlayerState } from './playerState.ts';
+import { useStudyTime } from './studyTime.ts';
 import { UK1, open } from './player.fixture.ts';
 
 describe('study time and closing', () => {
@@ -50,5 +53,24 @@ describe('study time and closing', () => {
     stop();
     await ctx.platform.clock.advance(3000);
     expect(ctx.platform.http.seen('/tavrin/getTavrinSentence.jsp')).toHaveLength(1);
+  });
+});
+
+describe('study time on its own', () => {
+  it('counts from the start to the stop under the lesson and its book, then leaves no timer', async () => {
+    const ctx = createTestContext();
+    signIn(ctx);
+    const state = createPlayerState({ id: '2003', bid: '2', lang: 'UK' }, ctx.settings);
+    const study = useStudyTime(createPlayerCore(ctx, state, ctx.platform.audio.background));
+    study.begin();
+    study.start();
+    expect(state.studyStart).toBe('2026-12-23 10:00:00');
+    await ctx.platform.clock.advance(45_000);
+    study.stop();
+    expect(ctx.store.state.m_user.learnRecord[0]).toMatchObject({
+      totalTime: 45_000,
+      list: [{ voaid: '2003', bookid: 2, time: 45_000 }],
+    });
+    expect(ctx.platform.clock.pending()).toBe(0);
   });
 });

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../../../test/context.ts';
+import { createPlayerCore, createPlayerState } from './playerState.ts';
+import { useWordSheet } from './wordSheet.ts';
 import { UK1, signInStarted, open } from './player.fixture.ts';
 
 describe('the word sheet', () => {
@@ -83,5 +86,24 @@ describe('the word sheet', () => {
     await m.toggleNotebook();
     expect(ctx.platform.http.seen('/words/updateWord.jsp')).toHaveLength(0);
     expect(await signInStarted(ctx)).toBe(true);
+  });
+});
+
+describe('the word sheet on its own', () => {
+  it('pauses the text only for a word that has a recording, and stops its player', async () => {
+    const ctx = createTestContext();
+    const state = createPlayerState(UK1, ctx.settings);
+    let paused = 0;
+    const sheet = useWordSheet(createPlayerCore(ctx, state, ctx.platform.audio.background), {
+      pauseText: () => paused++,
+    });
+    ctx.platform.http.on('/words/apiWordJson.jsp', { data: { result: 1, key: 'kite', audio: '' } });
+    await sheet.lookup('kite');
+    expect([paused, state.wordOpen]).toEqual([0, true]);
+    ctx.platform.http.on('/words/apiWordJson.jsp', { data: { result: 1, key: 'kite', audio: 'http://a.test/k.mp3' } });
+    await sheet.lookup('kite');
+    expect(paused).toBe(1);
+    sheet.stop();
+    expect(ctx.platform.audio.created[0]!.calls.at(-1)).toBe('stop');
   });
 });
