@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import type { ServiceContext } from '../src/context.ts';
-import { syncPack } from '../src/content/repository.ts';
-import { insertStudyRecord } from '../src/study/repository.ts';
+import { syncPack } from '../src/content/load.ts';
+import { createStudyRepository } from '../src/study/repository.ts';
 import { buildMedia, type BuildReport } from '../scripts/media/build.ts';
 import { writeFixturePack } from './content-fixture.ts';
 import { tool } from '../src/tools.ts';
@@ -63,7 +63,7 @@ afterAll(async () => {
 
 describe('lesson lists', () => {
   it('lists a book of each adult edition, marking what the user finished by server lesson id', async () => {
-    insertStudyRecord(ctx.db, {
+    createStudyRepository(ctx.db).insertStudyRecord({
       uid: 7,
       lesson: 'tavrin',
       lessonId: '10010',
