@@ -2,12 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  americanSpellings,
-  dictionaryIpa,
-  ensureDictionary,
-  type DictionarySources,
-} from '../scripts/dictionary/build.ts';
+import { dictionaryIpa, ensureDictionary, type DictionarySources } from '../scripts/dictionary/build.ts';
+import { americanSpellings } from '../scripts/dictionary/entries.ts';
 import { meaningAlternatives } from '../scripts/dictionary/reverse.ts';
 import { audioFileName, wordFromFileName } from '../src/word/audio.ts';
 import { openDictionary, type Dictionary } from '../src/word/dictionary.ts';

@@ -10,8 +10,8 @@ import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { arpabetToIpa, arpabetToPlainIpa } from '../../src/speech/ipa.ts';
-import { lemmaCandidates } from '../../src/word/morph.ts';
 import { audioFileName, DICT_AUDIO_DIR, synthesizeWord } from '../../src/word/audio.ts';
+import { americanSpellings, definition, exampleFinder, examples, headwords, type Inputs } from './entries.ts';
 import {
   packageFile,
   readCedict,
@@ -22,10 +22,8 @@ import {
   WN_FILES,
   WORDNET_DIR,
   yamlFiles,
-  type PackSentence,
-  type WnPos,
 } from './sources.ts';
-import { pickGlosses, reverseCedict } from './reverse.ts';
+import { reverseCedict } from './reverse.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -63,7 +61,7 @@ export function inputsHash(src: DictionarySources): string {
     ...Object.values(WN_FILES).flatMap((n) =>
       [`index.${n}`, `data.${n}`, `${n}.exc`].map((f) => join(src.wordnetDir, f)),
     ),
-    ...['build.ts', 'sources.ts', 'reverse.ts'].map((f) => join(here, f)),
+    ...['build.ts', 'entries.ts', 'sources.ts', 'reverse.ts'].map((f) => join(here, f)),
     ...['morph.ts', 'audio.ts'].map((f) => join(here, '..', '..', 'src', 'word', f)),
     join(here, '..', '..', 'src', 'speech', 'ipa.ts'),
     ...yamlFiles(src.contentDir),
@@ -75,9 +73,6 @@ export function inputsHash(src: DictionarySources): string {
   }
   return h.digest('hex');
 }
-
-const POS_LABEL: Record<WnPos, string> = { n: 'n.', v: 'v.', a: 'adj.', r: 'adv.' };
-const HEADWORD = /^[A-Za-z][A-Za-z0-9' .-]{0,63}$/;
 
 /**
  * Dictionary IPA of one word's phones: an unstressed final-type IY is "i" (city ˈsɪti, not ˈsɪtiː),
@@ -98,16 +93,6 @@ export function dictionaryIpa(phones: string[]): string {
   return vowels <= 1 ? out.replace(/[ˈˌ]/g, '') : out;
 }
 
-/** The American spellings a British one may have (colour → color, centre → center, realise → realize). */
-export function americanSpellings(lc: string): string[] {
-  const out = [
-    lc.replace(/^([a-z]{2,})our/, '$1or'),
-    lc.replace(/^([a-z]*[bcdfghklmnpstvz])re(s|d)?$/, '$1er$2'),
-    lc.replace(/^([a-z]{2,})is(e|es|ed|ing|ation)$/, '$1iz$2'),
-  ];
-  return [...new Set(out)].filter((w) => w !== lc);
-}
-
 function pronOf(cmu: Map<string, string[]>, word: string): string {
   const parts = word
     .toLowerCase()
@@ -120,15 +105,6 @@ function pronOf(cmu: Map<string, string[]>, word: string): string {
     ipa.push(dictionaryIpa(phones));
   }
   return ipa.join(' ');
-}
-
-function tokens(sentence: string): string[] {
-  return (
-    sentence
-      .toLowerCase()
-      .match(/[a-z0-9]+(?:['’-][a-z0-9]+)*/g)
-      ?.map((t) => t.replace(/’/g, "'")) ?? []
-  );
 }
 
 export interface BuildStats {
@@ -150,100 +126,10 @@ export interface BuildOptions {
   log?: (msg: string) => void;
 }
 
-export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
-  const started = Date.now();
-  const log = opts.log ?? (() => {});
-  const { sources } = opts;
-  const cmu = readCmu(sources.cmu);
-  const wn = readWordNet(sources.wordnetDir);
-  const rev = reverseCedict(readCedict(sources.cedict), readFrequency(sources.frequency));
-  const pack = readContentPack(sources.contentDir);
-  for (const f of pack.skipped) log(`content file skipped (does not parse): ${f}`);
-
-  // Headwords: every WordNet lemma, every English word or phrase CC-CEDICT glosses whose words
-  // are all real English words, and every lesson word of the pack.
-  const heads = new Map<string, string>(); // lower case → display spelling
-  // CC-CEDICT writing a word in lower case (us) outweighs WordNet's names (US).
-  const spell = (lc: string): string =>
-    rev.glosses.has(lc) && !rev.spelling.has(lc) ? lc : (wn.spelling.get(lc) ?? rev.spelling.get(lc) ?? lc);
-  for (const lc of wn.senses.keys()) if (HEADWORD.test(lc)) heads.set(lc, spell(lc));
-  for (const lc of rev.glosses.keys()) {
-    if (heads.has(lc) || !HEADWORD.test(lc)) continue;
-    if (lc.split(/[\s-]+/).every((w) => cmu.has(w) || wn.senses.has(w))) heads.set(lc, spell(lc));
-  }
-  const packByLc = new Map<string, (typeof pack.words)[number]>();
-  for (const w of pack.words) {
-    const lc = w.word.toLowerCase();
-    const known = packByLc.get(lc);
-    // The first lesson that teaches a word gives its definition; later ones may add a sentence.
-    if (!known) packByLc.set(lc, { ...w });
-    else if (!known.sentence && w.sentence) Object.assign(known, { sentence: w.sentence, sentence_cn: w.sentence_cn });
-    heads.set(lc, known?.word ?? w.word);
-  }
-  const exceptions = (f: string): string[] => wn.exceptions.get(f) ?? [];
-  // A plural or other form that only CC-CEDICT glosses (cities, dinosaurs) would hide its lemma's
-  // entry from lookup; so would a form with no Chinese gloss of its own (eggs, played, stops) whose
-  // lemma has one. Without them the lookup goes on to the lemma.
-  const glossCount = (lc: string): number => {
-    const g = pickGlosses(rev.glosses.get(lc) ?? []);
-    return g.verb.length + g.other.length;
-  };
-  const ownChinese = (lc: string): boolean => glossCount(lc) > 0 || !!packByLc.get(lc)?.def;
-  // CC-CEDICT glosses American spellings; the British lessons write colour and centre.
-  const chinese = (lc: string): boolean => ownChinese(lc) || americanSpellings(lc).some(ownChinese);
-  const isName = (lc: string): boolean => /^[A-Z]/.test(heads.get(lc) ?? '');
-  const drop = new Map<string, string>();
-  for (const lc of heads.keys()) {
-    if (packByLc.has(lc) || !/^[a-z]+$/.test(lc)) continue;
-    // the lemma the lookup would go on to
-    const lemma = lemmaCandidates(lc, exceptions).find((c) => heads.has(c) && !isName(c));
-    const senses = lemma ? wn.senses.get(lemma) : undefined;
-    // its → it and his → hi are no inflections; going → go is
-    if (!lemma || (lemma.length < 3 && !lc.endsWith('ing')) || !senses) continue;
-    // -er and -est make comparatives of adjectives and adverbs only (seeker is not more seek)
-    if (/(er|est)$/.test(lc) && !exceptions(lc).includes(lemma) && !senses.a && !senses.r) continue;
-    if (!wn.senses.has(lc) || (!chinese(lc) && chinese(lemma))) drop.set(lc, lemma);
-  }
-  for (const [lc, lemma] of drop) if (!drop.has(lemma)) heads.delete(lc);
-
-  // Example sentences from the pack, indexed by word and by the lemma of inflected words.
-  const seen = new Set<string>();
-  const sentences: PackSentence[] = [];
-  for (const s of pack.sentences) {
-    const k = s.en + '\0' + s.cn;
-    if (!seen.has(k)) {
-      seen.add(k);
-      sentences.push(s);
-    }
-  }
-  const byWord = new Map<string, number[]>();
-  const addSent = (w: string, i: number): void => {
-    const list = byWord.get(w);
-    if (!list) byWord.set(w, [i]);
-    else if (list[list.length - 1] !== i) list.push(i);
-  };
-  sentences.forEach((s, i) => {
-    for (const t of tokens(s.en)) {
-      addSent(t, i);
-      if (!heads.has(t) || wn.exceptions.has(t)) {
-        const lemma = lemmaCandidates(t, exceptions).find((c) => heads.has(c));
-        if (lemma) addSent(lemma, i);
-      }
-    }
-  });
-  const phraseSentences = (lc: string): number[] => {
-    const re = new RegExp(`(^|[^a-z])${lc.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^a-z])`);
-    // Only sentences that hold every word of the phrase are worth the pattern.
-    const lists = tokens(lc).map((t) => byWord.get(t) ?? []);
-    if (!lists.length || lists.some((l) => !l.length)) return [];
-    const shortest = lists.reduce((a, b) => (a.length <= b.length ? a : b));
-    return shortest.filter((i) => re.test(sentences[i]!.en.toLowerCase()));
-  };
-
-  const tmp = `${opts.out}.${process.pid}.tmp`;
-  rmSync(tmp, { force: true });
-  mkdirSync(dirname(opts.out), { recursive: true });
-  const db = new Database(tmp);
+function openOutput(file: string): Database.Database {
+  rmSync(file, { force: true });
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
   db.exec(`
@@ -251,6 +137,27 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
                         def TEXT NOT NULL, sent TEXT NOT NULL) WITHOUT ROWID;
     CREATE TABLE exception (form TEXT NOT NULL, lemma TEXT NOT NULL, PRIMARY KEY (form, lemma)) WITHOUT ROWID;
     CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);`);
+  return db;
+}
+
+export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
+  const started = Date.now();
+  const log = opts.log ?? (() => {});
+  const { sources } = opts;
+  const inp: Inputs = {
+    cmu: readCmu(sources.cmu),
+    wn: readWordNet(sources.wordnetDir),
+    rev: reverseCedict(readCedict(sources.cedict), readFrequency(sources.frequency)),
+    pack: readContentPack(sources.contentDir),
+  };
+  const { cmu, wn, rev } = inp;
+  for (const f of inp.pack.skipped) log(`content file skipped (does not parse): ${f}`);
+  const words = headwords(inp);
+  const { heads, packByLc } = words;
+  const examplesOf = exampleFinder(inp, heads);
+
+  const tmp = `${opts.out}.${process.pid}.tmp`;
+  const db = openOutput(tmp);
   const insert = db.prepare('INSERT INTO entry (word_lc, key, cap, pron, def, sent) VALUES (?, ?, ?, ?, ?, ?)');
   const insertExc = db.prepare('INSERT OR IGNORE INTO exception (form, lemma) VALUES (?, ?)');
   const stats: BuildStats = {
@@ -265,42 +172,9 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
   db.transaction(() => {
     for (const [lc, key] of heads) {
       const pw = packByLc.get(lc);
-      const senses = wn.senses.get(lc) ?? {};
-      let def = '';
-      const us = pw ? undefined : americanSpellings(lc).find((w) => heads.has(w) && glossCount(w) > glossCount(lc));
-      const glosses = pickGlosses(rev.glosses.get(us ?? lc) ?? []);
-      if (glosses.verb.length || glosses.other.length) {
-        // CC-CEDICT has no parts of speech: "to …" meanings are verbs, the rest take the word's
-        // first other part of speech in WordNet.
-        const otherPos = (['n', 'a', 'r'] as WnPos[])
-          .filter((p) => senses[p])
-          .sort((a, b) => senses[b]!.length - senses[a]!.length)[0];
-        const lines: string[] = [];
-        const otherLine = glosses.other.join('；');
-        if (glosses.other.length && senses.v && !otherPos) lines.push(otherLine);
-        else if (glosses.other.length) lines.push((otherPos ? POS_LABEL[otherPos] + ' ' : '') + otherLine);
-        if (glosses.verb.length) lines.push('v. ' + glosses.verb.join('；'));
-        // Put the verb first for words WordNet knows mainly as verbs.
-        if (senses.v && !otherPos) lines.reverse();
-        def = lines.join('\n');
-      }
-      if (pw?.def) {
-        // The lesson's own definition comes first; the dictionary adds the parts of speech it lacks.
-        const extra = def.split('\n').filter((l) => {
-          const label = /^[a-z]+\. /.exec(l)?.[0];
-          // a part of speech the lesson lacks, unless it only repeats the lesson's words
-          const first = l.slice(label?.length ?? 0).split('；')[0]!;
-          return label && !pw.def.includes(label) && !(first.length > 1 && pw.def.includes(first));
-        });
-        def = [pw.def, ...extra].join('\n');
-      }
-      if (def) stats.withChinese++;
-      else {
-        def = (['n', 'v', 'a', 'r'] as WnPos[])
-          .filter((p) => senses[p])
-          .map((p) => POS_LABEL[p] + ' ' + senses[p]!.slice(0, 2).join('; '))
-          .join('\n');
-      }
+      const found = definition(inp, words, lc);
+      if (found.chinese) stats.withChinese++;
+      let def = found.def;
       if (!def) continue;
       const lemmaOf = wn.exceptions.get(lc)?.filter((l) => l !== lc && heads.has(l));
       if (lemmaOf?.length && !pw) def += `\n（也是 ${lemmaOf.join(', ')} 的变化形式）`;
@@ -312,17 +186,7 @@ export async function buildDictionary(opts: BuildOptions): Promise<BuildStats> {
           .find(Boolean) ||
         '';
       if (pron) stats.withPron++;
-      const picked: { orig: string; trans: string }[] = [];
-      if (pw?.sentence && pw.sentence_cn) picked.push({ orig: pw.sentence, trans: pw.sentence_cn });
-      const ids = lc.includes(' ') ? phraseSentences(lc) : (byWord.get(lc) ?? []);
-      const pool = ids
-        .map((i) => sentences[i]!)
-        .filter((s) => !picked.some((p) => p.orig === s.en))
-        .sort((a, b) => Math.abs(a.en.length - 50) - Math.abs(b.en.length - 50));
-      for (const s of pool) {
-        if (picked.length >= 3) break;
-        picked.push({ orig: s.en, trans: s.cn });
-      }
+      const picked = examples(pw, examplesOf(lc));
       if (picked.length) stats.withSentences++;
       const cap = /^[A-Z]/.test(key) ? '' : (rev.capitalized.get(lc) ?? wn.capitalized.get(lc) ?? '');
       insert.run(lc, key, cap, pron, def, JSON.stringify(picked));
