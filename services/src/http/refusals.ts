@@ -3,6 +3,8 @@
  * that route (an empty list, a result code, an XML reply), never with Fastify's own error body.
  */
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { readQuery } from './query.ts';
 
 /** The answer to a refused request. */
@@ -14,7 +16,11 @@ export interface Refusal {
   body: unknown;
 }
 
-/** The first key the schema found missing or malformed, and the rule it broke (pattern, minLength …). */
+/**
+ * The first key, in the order the schema lists them, that is missing or malformed, and the rule
+ * it broke (required, pattern, maxLength …). Schemas list their keys in the order the services
+ * have always checked them, so the refusal names the same key as before.
+ */
 export interface Problem {
   key: string;
   rule: string;
@@ -36,7 +42,33 @@ export const NO_DATA: Refusal = { body: { result: 0, data: [] } };
 /** A request the service will not act on: HTTP 400 with result 0 and the reason. */
 export const badRequest = (message: string): Refusal => ({ status: 400, body: { result: 0, message } });
 
-export function problemOf(err: FastifyError): Problem {
+interface ObjectSchema {
+  properties?: Record<string, TSchema>;
+  required?: string[];
+}
+
+function firstProblem(schema: ObjectSchema, fields: Record<string, unknown>): Problem | undefined {
+  const required = new Set(schema.required ?? []);
+  for (const [key, property] of Object.entries(schema.properties ?? {})) {
+    const value = fields[key];
+    if (value === undefined) {
+      if (required.has(key)) return { key, rule: 'required' };
+    } else {
+      const error = Value.Errors(property, value)[0];
+      if (error) return { key, rule: error.keyword };
+    }
+  }
+  return undefined;
+}
+
+/** What the schema refused; without the request's schema, what the validator saw first. */
+export function problemOf(err: FastifyError, req?: FastifyRequest): Problem {
+  const part = err.validationContext;
+  const schema = part && (req?.routeOptions.schema?.[part] as ObjectSchema | undefined);
+  const parts = { querystring: req?.query, body: req?.body, params: req?.params, headers: req?.headers };
+  const fields = part && (parts[part] as Record<string, unknown> | undefined);
+  const found = schema && fields && typeof fields === 'object' ? firstProblem(schema, fields) : undefined;
+  if (found) return found;
   const first = err.validation?.[0];
   const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
   const key = typeof missing === 'string' ? missing : (first?.instancePath.split('/')[1] ?? '');
@@ -56,7 +88,7 @@ export function answerRefusals(scope: FastifyInstance, fallback: RefusalRule): v
   scope.addHook('preValidation', readQuery);
   scope.setErrorHandler((err: FastifyError, req, reply) => {
     if (!err.validation) throw err;
-    const refusal = refusalFor(req.routeOptions.config.refusal ?? fallback, req, problemOf(err));
+    const refusal = refusalFor(req.routeOptions.config.refusal ?? fallback, req, problemOf(err, req));
     if (refusal.type) reply.type(refusal.type);
     return reply.code(refusal.status ?? 200).send(refusal.body);
   });

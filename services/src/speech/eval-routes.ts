@@ -136,7 +136,7 @@ export async function registerEvalRoutes(app: FastifyInstance, deps: ScoringDeps
     scope.setErrorHandler((err: FastifyError, req, reply) => {
       const known = err instanceof Refusal || Boolean(err.statusCode);
       if (!known) req.log.error({ err }, 'scoring failed');
-      const field = err.validation ? FIELD_REFUSED[problemOf(err).key] : undefined;
+      const field = err.validation ? FIELD_REFUSED[problemOf(err, req).key] : undefined;
       const message = field ?? (known ? err.message : E.notScored);
       return reply.code(500).send({ result: 0, message });
     });

@@ -11,6 +11,11 @@ export const KeyText = () => Matching('^\\s*[\\w.-]{1,64}\\s*$');
 
 export const whole = (v: string): number => Number(v.trim());
 
+/** A user id when the value is one, else undefined. */
+export function positiveId(v: string | undefined): number | undefined {
+  return v !== undefined && /^\s*[1-9]\d{0,14}\s*$/.test(v) ? whole(v) : undefined;
+}
+
 /** A whole number when the value is one, else undefined. */
 export function wholeNumber(v: string | undefined): number | undefined {
   return v !== undefined && /^\s*\d{1,9}\s*$/.test(v) ? whole(v) : undefined;

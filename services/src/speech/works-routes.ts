@@ -10,7 +10,7 @@ import { routeByProtocol } from '../http/protocol.ts';
 import { NO_DATA, type Refusal } from '../http/refusals.ts';
 import { Any, Matching, Query } from '../http/schema.ts';
 import { signMatches } from '../http/sign.ts';
-import { KeyText, PositiveId, text, whole, wholeNumber, WholeNumber } from './fields.ts';
+import { KeyText, PositiveId, positiveId, text, whole, wholeNumber, WholeNumber } from './fields.ts';
 import { STORED_PATH } from './files.ts';
 import type { SpeechRepository } from './repository.ts';
 
@@ -160,7 +160,7 @@ function registerRankingRoute(app: FastifyInstance, { repo, clock }: Deps): void
     async (req) => {
       const q = req.query;
       const uidText = q.uid ?? '0';
-      const uid = /^\s*[1-9]\d{0,14}\s*$/.test(uidText) ? whole(uidText) : 0;
+      const uid = positiveId(uidText) ?? 0;
       const topic = q.topic.trim();
       const topicId = q.topicid.trim();
       const startText = q.start ?? '0';
