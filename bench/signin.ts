@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../services/src/app.ts';
-import { hashPassword } from '../services/src/account/repository.ts';
+import { hashPassword } from '../services/src/account/secrets.ts';
 
 const SECONDS = 4;
 const md5 = (t: string) => createHash('md5').update(t).digest('hex');

@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
-import { openDb, migrate, type Db } from './db/index.ts';
-import type { ServiceContext, ServicePlugin } from './context.ts';
-import { plugins as allPlugins } from './plugins.ts';
+import { openDb, type Db } from './db/index.ts';
+import { context, type ServiceContext } from './context.ts';
+import { services } from './services.ts';
 import { clockFromSetting, type Clock } from './http/dates.ts';
 
 export interface BuildOptions {
@@ -45,7 +45,7 @@ export interface VelmoraApp {
   ctx: ServiceContext;
 }
 
-/** Builds the Fastify app from the service plugins. Tests call it and use app.inject. */
+/** Builds the Fastify app from the context and the service plugins. Tests call it and use app.inject. */
 export async function buildApp(opts: BuildOptions = {}): Promise<VelmoraApp> {
   const config = loadConfig(opts.config);
   const db = opts.db ?? openDb(config.dbFile);
@@ -68,12 +68,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<VelmoraApp> {
     // Keys are read exactly as sent; repeated keys keep the first value.
     routerOptions: { ignoreTrailingSlash: false },
   });
-  const selected: ServicePlugin[] = opts.only ? allPlugins.filter((p) => opts.only!.includes(p.name)) : allPlugins;
-  for (const p of selected) if (p.migrations) migrate(db, p.name, p.migrations);
-  for (const p of selected) await p.register(app, ctx);
-  app.addHook('onClose', async () => {
-    for (const p of selected) await p.close?.();
-    if (!opts.db) db.close();
-  });
+  await app.register(context, ctx);
+  for (const [name, plugin] of Object.entries(services))
+    if (!opts.only || opts.only.includes(name)) await app.register(plugin);
+  if (!opts.db) app.addHook('onClose', async () => db.close());
+  await app.ready();
   return { app, ctx };
 }

@@ -1,11 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import type { Db } from '../src/db/index.ts';
+import { build } from './build.ts';
 
 export const SIGNS = {
   accountSignSuffix: 'k3y7sfx',
@@ -51,11 +48,11 @@ export function tag(text: string, name: string): string {
 }
 
 export async function accountHarness(config: Partial<Config> = {}): Promise<AccountHarness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-account-'));
-  const { app, ctx } = await buildApp({
-    config: { dataDir, signs: SIGNS, smsProvider: 'outbox', oneKeyPhone: '', logLevel: 'silent', ...config },
+  const service = await build({
     only: ['account'],
+    config: { signs: SIGNS, smsProvider: 'outbox', oneKeyPhone: '', ...config },
   });
+  const { app, ctx, dataDir } = service;
   const api = async (query: Record<string, string | number>) => {
     const res = await app.inject({ method: 'GET', url: '/v2/api.drovi', query: stringify(query) });
     return res.json() as Record<string, unknown>;
@@ -65,10 +62,7 @@ export async function accountHarness(config: Partial<Config> = {}): Promise<Acco
     db: ctx.db,
     dataDir,
     api,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: service.close,
     register(username, password, mobile) {
       const pw = md5(password);
       return api({

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp, redactUrl } from '../src/app.ts';
+import { redactUrl } from '../src/app.ts';
 import { accountHarness, md5, SIGNS, type AccountHarness } from './account-helpers.ts';
+import { build } from './build.ts';
 
 let h: AccountHarness;
 beforeAll(async () => {
@@ -184,30 +182,24 @@ describe('the log', () => {
 
   it('holds no password digest and no SMS code when a request fails', async () => {
     const lines: string[] = [];
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-account-log-'));
-    const { app, ctx } = await buildApp({
-      config: { dataDir, signs: SIGNS, logLevel: 'info' },
+    const { app, ctx } = await build({
       only: ['account'],
+      config: { signs: SIGNS, logLevel: 'info' },
       logStream: { write: (line) => lines.push(line) },
     });
-    try {
-      ctx.db.exec('DROP TABLE accounts; DROP TABLE sms_codes');
-      const pw = md5('abc123');
-      const sign = md5('11004' + 'learner01' + pw + SIGNS.accountSignSuffix);
-      for (const url of [
-        `/v2/api.drovi?protocol=11004&username=learner01&password=${pw}&sign=${sign}&format=json`,
-        '/checkCode.jsp?format=xml&userphone=13800000009&identifier=abc&rand_code=654321',
-      ]) {
-        expect((await app.inject(url)).statusCode).toBe(500);
-      }
-      const log = lines.join('');
-      expect(log).toContain('/v2/api.drovi?protocol=11004&username=learner01');
-      expect(log).toContain('/checkCode.jsp');
-      expect(log).not.toContain(pw);
-      expect(log).not.toContain('654321');
-    } finally {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+    ctx.db.exec('DROP TABLE accounts; DROP TABLE sms_codes');
+    const pw = md5('abc123');
+    const sign = md5('11004' + 'learner01' + pw + SIGNS.accountSignSuffix);
+    for (const url of [
+      `/v2/api.drovi?protocol=11004&username=learner01&password=${pw}&sign=${sign}&format=json`,
+      '/checkCode.jsp?format=xml&userphone=13800000009&identifier=abc&rand_code=654321',
+    ]) {
+      expect((await app.inject(url)).statusCode).toBe(500);
     }
+    const log = lines.join('');
+    expect(log).toContain('/v2/api.drovi?protocol=11004&username=learner01');
+    expect(log).toContain('/checkCode.jsp');
+    expect(log).not.toContain(pw);
+    expect(log).not.toContain('654321');
   });
 });

@@ -1,14 +1,11 @@
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { describe, expect, it } from 'vitest';
 import { acceptedDates } from '../src/http/dates.ts';
+import { useService } from './build.ts';
 import { testClock } from './clock.ts';
-import { writeFixturePack } from './content-fixture.ts';
 import { tool } from '../src/tools.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -16,26 +13,10 @@ const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const clock = testClock('2026-12-23T16:00:30Z');
 const today = () => '2026-12-23';
 
-let tmp: string;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  tmp = mkdtempSync(join(tmpdir(), 'velmora-collect-'));
-  const contentDir = join(tmp, 'content');
-  writeFixturePack(contentDir);
-  ({ app } = await buildApp({
-    config: { dataDir: tmp, contentDir, mediaDir: join(tmp, 'media'), logLevel: 'silent' } as never,
-    only: ['content', 'collect'],
-    clock,
-  }));
-});
-afterAll(async () => {
-  await app?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
+const service = useService({ only: ['content', 'collect'], pack: 'fixture', ownMedia: true, clock });
 
 async function get(url: string, query: Record<string, string | number> = {}) {
-  const res = await app.inject({
+  const res = await service.app.inject({
     method: 'GET',
     url,
     query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
@@ -155,11 +136,11 @@ function pdfText(file: string): string {
 }
 
 async function fetchPdf(prefix: string, path: string): Promise<string> {
-  const res = await app.inject(prefix + path);
+  const res = await service.app.inject(prefix + path);
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toBe('application/pdf');
   expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
-  const file = join(tmp, 'fetched-' + Math.random().toString(36).slice(2) + '.pdf');
+  const file = join(service.dir, 'fetched-' + Math.random().toString(36).slice(2) + '.pdf');
   writeFileSync(file, res.rawPayload);
   return pdfText(file);
 }
@@ -209,8 +190,8 @@ describe('PDF files', () => {
   it('serves a lesson file only under /drovi and a chapter file only under /book', async () => {
     const lessonPath = (await get('/drovi/getTavrinPdfFile.jsp?type=tavrin', { voaid: '10010' })).body.path;
     const chapterPath = (await get('/book/getBookWormPdf.jsp', { voaid: '1000101', type: 'bookworm' })).body.path;
-    expect((await app.inject('/book' + lessonPath)).statusCode).toBe(404);
-    expect((await app.inject('/drovi' + chapterPath)).statusCode).toBe(404);
+    expect((await service.app.inject('/book' + lessonPath)).statusCode).toBe(404);
+    expect((await service.app.inject('/drovi' + chapterPath)).statusCode).toBe(404);
   });
 
   it.each([
@@ -223,7 +204,7 @@ describe('PDF files', () => {
 
   it('refuses file names that are not its own', async () => {
     for (const name of ['..%2F..%2Fvelmora.sqlite', 'x.pdf', '10010_en_000000000000.pdf']) {
-      expect((await app.inject('/drovi/pdf/lesson/' + name)).statusCode).toBe(404);
+      expect((await service.app.inject('/drovi/pdf/lesson/' + name)).statusCode).toBe(404);
     }
   });
 });

@@ -5,26 +5,20 @@
  */
 import { createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import type { Config } from '../src/config.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { tool } from '../src/tools.ts';
+import { useService } from './build.ts';
 import { testClock } from './clock.ts';
 
 const run = promisify(execFile);
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
-let dataDir: string;
-let app: FastifyInstance;
-let config: Config;
-
-const get = async (url: string) => (await app.inject(url)).json() as Record<string, any>;
-const file = (path: string) => join(config.mediaDir, path);
+const get = async (url: string) => (await service.app.inject(url)).json() as Record<string, any>;
+const file = (path: string) => join(service.mediaDir, path);
 const exists = (path: string) => existsSync(file(path)) && statSync(file(path)).size > 0;
 
 /** The app's own address rules, written out here independently of the build's. */
@@ -65,17 +59,9 @@ const HOME_TABLE: [number, number, number][] = [
 
 const clock = testClock('2026-12-23T16:00:05Z');
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-content-media-'));
-  const built = await buildApp({ config: { dataDir }, only: ['content', 'study', 'media'], clock });
-  app = built.app;
-  config = built.ctx.config;
-  expect(existsSync(join(config.mediaDir, '.build', 'timings.json')), 'run the setup (media build) first').toBe(true);
-});
-
-afterAll(async () => {
-  await app?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+const service = useService({ only: ['content', 'study', 'media'], clock });
+beforeAll(() => {
+  expect(existsSync(join(service.mediaDir, '.build', 'timings.json')), 'run the setup (media build) first').toBe(true);
 });
 
 describe('textbook media of the real pack', () => {
@@ -109,7 +95,7 @@ describe('textbook media of the real pack', () => {
     }
     for (const book of [278, 279, 280, 281, 282, 283, 284, 285, 286, 287, 288, 289]) {
       const day = Math.floor((clock.now() + 28_800_000) / 86_400_000);
-      const sign = md5(config.signs.contentSignPrefix + day + config.signs.seriesSignWord);
+      const sign = md5(service.ctx.config.signs.contentSignPrefix + day + service.ctx.config.signs.seriesSignWord);
       const list = await get(`/drovi/getTitleBySeries.jsp?seriesid=${book}&category=321&sign=${sign}`);
       for (const l of list.data) {
         lessons++;
@@ -152,7 +138,7 @@ describe('textbook media of the real pack', () => {
 
 describe('reader media of the real pack', () => {
   it('has every picture-book cover and every chapter sound', async () => {
-    const tables = JSON.parse(readFileSync(join(config.contentDir, 'readers', 'books.json'), 'utf8'));
+    const tables = JSON.parse(readFileSync(join(service.contentDir, 'readers', 'books.json'), 'utf8'));
     const missing: string[] = [];
     const ends: { file: string; end: number }[] = [];
     const shelves: [string, any[]][] = [
@@ -192,7 +178,7 @@ describe('reader media of the real pack', () => {
 });
 
 describe('news and course catalogue of the real pack', () => {
-  const sign = (protocol: string, id: number) => md5(protocol + config.signs.classSignWord + id);
+  const sign = (protocol: string, id: number) => md5(protocol + service.ctx.config.signs.classSignWord + id);
 
   it('has twelve or more news texts with their audio and picture', async () => {
     let found = 0;

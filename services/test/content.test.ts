@@ -1,32 +1,35 @@
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import type { ServiceContext } from '../src/context.ts';
-import { syncPack } from '../src/content/repository.ts';
-import { insertStudyRecord } from '../src/study/repository.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { syncPack } from '../src/content/load.ts';
+import { createStudyRepository } from '../src/study/repository.ts';
 import { buildMedia, type BuildReport } from '../scripts/media/build.ts';
 import { writeFixturePack } from './content-fixture.ts';
 import { tool } from '../src/tools.ts';
+import { useService } from './build.ts';
 import { testClock } from './clock.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const DAY = 86_400_000;
 
-let tmp: string;
-let contentDir: string;
-let mediaDir: string;
-let app: FastifyInstance;
-let ctx: ServiceContext;
 let firstBuild: BuildReport;
 const buildLog: string[] = [];
+// ten seconds before midnight in UTC+8, where the series day number turns over
+const clock = testClock('2026-12-23T15:59:50Z');
+const service = useService({
+  only: ['content', 'study', 'media'],
+  pack: 'fixture',
+  ownMedia: true,
+  clock,
+  prepare: async ({ contentDir, mediaDir }) => {
+    firstBuild = await buildMedia({ contentDir, mediaDir, log: (l) => buildLog.push(l) });
+  },
+});
 
 async function get(url: string) {
-  const res = await app.inject(url);
+  const res = await service.app.inject(url);
   expect(res.statusCode, url).toBe(200);
   return res.json() as Record<string, any>;
 }
@@ -38,32 +41,12 @@ function duration(file: string): number {
   return Number(r.stdout.trim());
 }
 
-const media = (path: string) => join(mediaDir, path);
+const media = (path: string) => join(service.mediaDir, path);
 const pathOf = (url: string) => new URL(url).pathname;
-// ten seconds before midnight in UTC+8, where the series day number turns over
-const clock = testClock('2026-12-23T15:59:50Z');
-
-beforeAll(async () => {
-  tmp = mkdtempSync(join(tmpdir(), 'velmora-content-'));
-  contentDir = join(tmp, 'pack');
-  mediaDir = join(tmp, 'media');
-  writeFixturePack(contentDir);
-  firstBuild = await buildMedia({ contentDir, mediaDir, log: (l) => buildLog.push(l) });
-  ({ app, ctx } = await buildApp({
-    config: { dataDir: join(tmp, 'data'), contentDir, mediaDir },
-    only: ['content', 'study', 'media'],
-    clock,
-  }));
-});
-
-afterAll(async () => {
-  await app?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
 
 describe('lesson lists', () => {
   it('lists a book of each adult edition, marking what the user finished by server lesson id', async () => {
-    insertStudyRecord(ctx.db, {
+    createStudyRepository(service.ctx.db).insertStudyRecord({
       uid: 7,
       lesson: 'tavrin',
       lessonId: '10010',
@@ -108,7 +91,7 @@ describe('lesson lists', () => {
     [2, false],
     [-2, false],
   ])('accepts the series sign of the UTC+8 day number %+d days from now: %s', async (offset, ok) => {
-    const { contentSignPrefix, seriesSignWord } = ctx.config.signs;
+    const { contentSignPrefix, seriesSignWord } = service.ctx.config.signs;
     const day = Math.floor((clock.now() + 28_800_000) / DAY) + offset;
     const sign = md5(contentSignPrefix + day + seriesSignWord);
     const res = await get(`/drovi/getTitleBySeries.jsp?seriesid=278&category=321&sign=${sign}&uid=0`);
@@ -154,7 +137,7 @@ describe('lesson texts', () => {
       ['It is small.', '它很小。', 1, 2],
     ]);
     expect(text.words).toEqual([expect.objectContaining({ word: 'cat', book_id: 278, position: 1 })]);
-    const { contentSignPrefix } = ctx.config.signs;
+    const { contentSignPrefix } = service.ctx.config.signs;
     const day = Math.floor(clock.now() / DAY);
     const ok = await get(
       `/dataapi/jsp/getText.jsp?type=voa&id=27801&sign=${md5(contentSignPrefix + day + '27801voa')}`,
@@ -238,7 +221,7 @@ describe('graded readers', () => {
   it('gives the picture-book cover at its pic path', async () => {
     const book = await get('/book/getStroryInfo.jsp?types=book&level=0&orderNumber=1&from=newCamstoryColor');
     expect(book.bookInfo.pic).toBe('/newCamstoryColor/images/0_1.jpg');
-    const res = await app.inject(book.bookInfo.pic);
+    const res = await service.app.inject(book.bookInfo.pic);
     expect(res.headers['content-type']).toBe('image/jpeg');
   });
 });
@@ -247,7 +230,7 @@ describe('news texts', () => {
   it('gives the header and the timed sentences of a news text', async () => {
     const head = await get('/minutes/titleOneApi.jsp?pages=1&pageNum=1&parentID=0&format=json&type=android&maxid=2001');
     expect(head.data[0]).toMatchObject({ Sound: '2001.mp3', Title: 'Boats Bring Books', Title_cn: '小船送书' });
-    expect((await app.inject(pathOf(head.data[0].Pic))).statusCode).toBe(200);
+    expect((await service.app.inject(pathOf(head.data[0].Pic))).statusCode).toBe(200);
     const text = await get('/minutes/textAllApi.jsp?format=json&bbcid=2001');
     expect(text.data.map((s: any) => Object.keys(s).sort())[0]).toEqual(
       ['EndTiming', 'IdIndex', 'ParaId', 'Sentence', 'Timing', 'sentence_cn'].sort(),
@@ -258,7 +241,7 @@ describe('news texts', () => {
 });
 
 describe('course catalogue', () => {
-  const sign = (protocol: string, id: string | number) => md5(protocol + ctx.config.signs.classSignWord + id);
+  const sign = (protocol: string, id: string | number) => md5(protocol + service.ctx.config.signs.classSignWord + id);
 
   it('lists the packs by group with the fields the course list reads', async () => {
     const res = await get(
@@ -292,12 +275,12 @@ describe('course catalogue', () => {
       expect(Math.abs(duration(video) - l.totaltime)).toBeLessThan(1);
     }
     expect(pathOf(lessons[2].videoPath)).toBe('/resource/video/1151003.mp4');
-    expect((await app.inject(pathOf(lessons[2].videoPath))).headers['content-type']).toBe('video/mp4');
+    expect((await service.app.inject(pathOf(lessons[2].videoPath))).headers['content-type']).toBe('video/mp4');
   });
 });
 
 describe('requests that name nothing', () => {
-  const s = () => ctx.config.signs;
+  const s = () => service.ctx.config.signs;
   it.each([
     () => '/tavrin/getTavrinTitle.jsp?language=UK&flg=1',
     () => '/tavrin/getTavrinTitle.jsp?book=abc&language=UK',
@@ -362,7 +345,7 @@ describe('media files', () => {
     '/tavrin/%00/1_1.mp3',
     '/tavrin/%E0%A4%A',
   ])('refuses %s', async (url) => {
-    const res = await app.inject(url);
+    const res = await service.app.inject(url);
     expect([400, 403, 404]).toContain(res.statusCode);
     expect(res.body).not.toContain('root:');
   });
@@ -375,7 +358,7 @@ describe('media files', () => {
     ['/resource/packIcon/21-1151.png', 'image/png'],
     ['/doc.pdf', 'application/pdf'],
   ])('serves %s as %s', async (url, type) => {
-    const res = await app.inject({ method: 'HEAD', url });
+    const res = await service.app.inject({ method: 'HEAD', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['accept-ranges']).toBe('bytes');
@@ -383,13 +366,16 @@ describe('media files', () => {
 
   it('answers byte ranges so players can seek', async () => {
     const whole = readFileSync(media('/tavrin/british/1/1_1.mp3'));
-    const part = await app.inject({ url: '/tavrin/british/1/1_1.mp3', headers: { range: 'bytes=100-199' } });
+    const part = await service.app.inject({ url: '/tavrin/british/1/1_1.mp3', headers: { range: 'bytes=100-199' } });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.length}`);
     expect(part.rawPayload.equals(whole.subarray(100, 200))).toBe(true);
-    const tail = await app.inject({ url: '/tavrin/british/1/1_1.mp3', headers: { range: 'bytes=-10' } });
+    const tail = await service.app.inject({ url: '/tavrin/british/1/1_1.mp3', headers: { range: 'bytes=-10' } });
     expect(tail.rawPayload.equals(whole.subarray(whole.length - 10))).toBe(true);
-    const beyond = await app.inject({ url: '/tavrin/british/1/1_1.mp3', headers: { range: `bytes=${whole.length}-` } });
+    const beyond = await service.app.inject({
+      url: '/tavrin/british/1/1_1.mp3',
+      headers: { range: `bytes=${whole.length}-` },
+    });
     expect(beyond.statusCode).toBe(416);
     expect(beyond.headers['content-range']).toBe(`bytes */${whole.length}`);
   });
@@ -438,23 +424,23 @@ describe('media build', () => {
 
   it('never writes a pack path that leads out of the media folder', () => {
     expect(buildLog.join('\n')).toContain('/newCamstoryColor/../../outside.jpg');
-    expect(existsSync(join(tmp, 'outside.jpg'))).toBe(false);
-    expect(existsSync(join(mediaDir, 'outside.jpg'))).toBe(false);
+    expect(existsSync(join(service.dir, 'outside.jpg'))).toBe(false);
+    expect(existsSync(join(service.mediaDir, 'outside.jpg'))).toBe(false);
   });
 
   it('rebuilds only what changed, and the service picks up the new timings', async () => {
     expect(firstBuild.upToDate).toBe(false);
-    const again = await buildMedia({ contentDir, mediaDir, log: () => {} });
+    const again = await buildMedia({ contentDir: service.contentDir, mediaDir: service.mediaDir, log: () => {} });
     expect(again).toMatchObject({ upToDate: true, spawned: 0 });
 
-    const file = join(contentDir, 'textbooks/uk-1.yaml');
+    const file = join(service.contentDir, 'textbooks/uk-1.yaml');
     writeFileSync(file, readFileSync(file, 'utf8').replace('It is mine.', 'It is mine, not yours.'));
-    const changed = await buildMedia({ contentDir, mediaDir, log: () => {} });
+    const changed = await buildMedia({ contentDir: service.contentDir, mediaDir: service.mediaDir, log: () => {} });
     const built = Object.fromEntries(changed.kinds.map((k) => [k.kind, k.built]));
     expect(built).toMatchObject({ 'lesson audio': 1, 'word audio': 0, 'course videos': 0, covers: 0 });
 
-    expect(syncPack(ctx.db, contentDir, mediaDir).loaded).toBe(true);
-    expect(syncPack(ctx.db, contentDir, mediaDir).loaded).toBe(false);
+    expect(syncPack(service.ctx.db, service.contentDir, service.mediaDir).loaded).toBe(true);
+    expect(syncPack(service.ctx.db, service.contentDir, service.mediaDir).loaded).toBe(false);
     const res = await get('/tavrin/getTavrinSentence.jsp?voaid=10020');
     const last = res.data[1];
     expect(last.Sentence).toBe('It is mine, not yours.');
@@ -463,14 +449,16 @@ describe('media build', () => {
   });
 
   it('skips a pack file that does not parse and keeps the rest', () => {
-    const dir = join(tmp, 'broken');
+    const dir = join(service.dir, 'broken');
     writeFixturePack(dir, { 'textbooks/uk-2.yaml': 'lessons: [ {id: 2001, title: "x"' });
-    mkdirSync(join(tmp, 'broken-media'), { recursive: true });
-    const r = syncPack(ctx.db, dir, join(tmp, 'broken-media'));
+    mkdirSync(join(service.dir, 'broken-media'), { recursive: true });
+    const r = syncPack(service.ctx.db, dir, join(service.dir, 'broken-media'));
     expect(r.warnings.join('\n')).toContain('uk-2.yaml');
-    const n = ctx.db.prepare("SELECT COUNT(*) AS n FROM content_lessons WHERE edition = 'UK'").get() as { n: number };
+    const n = service.ctx.db.prepare("SELECT COUNT(*) AS n FROM content_lessons WHERE edition = 'UK'").get() as {
+      n: number;
+    };
     expect(n.n).toBe(2);
     // Back to the pack the other tests use.
-    syncPack(ctx.db, contentDir, mediaDir);
+    syncPack(service.ctx.db, service.contentDir, service.mediaDir);
   });
 });

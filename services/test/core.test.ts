@@ -1,18 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { rmSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { build, tempDir } from './build.ts';
 
-const dirs: string[] = [];
 async function app(config: Record<string, string> = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-core-'));
-  dirs.push(dataDir);
-  return (await buildApp({ config: { dataDir, ...config }, only: ['core'] })).app;
+  return (await build({ only: ['core'], config })).app;
 }
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
 
 describe('update check', () => {
   it('offers nothing when no newer version is configured', async () => {
@@ -20,7 +12,6 @@ describe('update check', () => {
     const res = await a.inject('/ecollege/isAppLatest.jsp?currver=100&package=tavrin2_other&version=1.0.0');
     expect(res.statusCode).toBe(200);
     expect(res.json().code).not.toBe(0);
-    await a.close();
   });
 
   it.each([
@@ -33,17 +24,16 @@ describe('update check', () => {
     const res = await a.inject(`/ecollege/isAppLatest.jsp?currver=${currver}&package=tavrin2_other&version=x`);
     expect(res.json().code).toBe(code);
     if (code === 0) expect(res.json().url).toBe('http://127.0.0.1/velmora-100.apk');
-    await a.close();
   });
 
   it('runs each migration once', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-core-'));
-    dirs.push(dataDir);
+    const dir = tempDir('core');
     for (let i = 0; i < 2; i++) {
-      const { app: a, ctx } = await buildApp({ config: { dataDir }, only: ['core'] });
+      const { ctx, close } = await build({ only: ['core'], dir });
       const rows = ctx.db.prepare("SELECT version FROM schema_migrations WHERE service = 'core'").all();
       expect(rows).toEqual([{ version: 1 }]);
-      await a.close();
+      await close();
     }
+    rmSync(dir, { recursive: true, force: true });
   });
 });

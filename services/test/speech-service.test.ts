@@ -1,54 +1,38 @@
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type VelmoraApp } from '../src/app.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { acceptedDates, md5 } from '../src/speech/sign.ts';
+import { acceptedDates } from '../src/http/dates.ts';
+import { md5 } from '../src/http/sign.ts';
 import { testClock } from './clock.ts';
 import { WorkerPool } from '../src/speech/engine/pool.ts';
 import { sweepLeftovers } from '../src/speech/files.ts';
 import * as F from './speech-fixtures.ts';
 import { tool } from '../src/tools.ts';
+import { useService } from './build.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'velmora-speech-service-'));
-const fixtures = join(dir, 'fixtures');
 const WORKS_WORD = 'works-sign-16chr';
-let v: VelmoraApp;
 
 const GO = 'go forward ten meters';
 let goWav: Buffer;
 // a fixed moment: the works and ranking signs carry a date
 const clock = testClock('2026-12-23T23:59:55Z');
 let goWebm: Buffer;
+let fixtures: string;
 
-beforeAll(async () => {
-  mkdirSync(fixtures, { recursive: true });
-  goWav = readFileSync(F.humanReadings(fixtures)[0]!.wav);
-  goWebm = readFileSync(F.reencode(fixtures, 'go', F.humanReadings(fixtures)[0]!.wav, 'webm'));
-  const base = loadConfig();
-  v = await buildApp({
-    config: { dataDir: join(dir, 'data'), scorerWorkers: 2, signs: { ...base.signs, worksSignWord: WORKS_WORD } },
-    only: ['speech'],
-    clock,
-  });
-});
-
-afterAll(async () => {
-  await v.app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const v = useService(() => ({
+  only: ['speech'],
+  config: { scorerWorkers: 2, signs: { ...loadConfig().signs, worksSignWord: WORKS_WORD } },
+  clock,
+  prepare: ({ dir }) => {
+    fixtures = join(dir, 'fixtures');
+    mkdirSync(fixtures, { recursive: true });
+    goWav = readFileSync(F.humanReadings(fixtures)[0]!.wav);
+    goWebm = readFileSync(F.reencode(fixtures, 'go', F.humanReadings(fixtures)[0]!.wav, 'webm'));
+  },
+}));
 
 interface Part {
   name: string;
@@ -120,7 +104,7 @@ const history = (userId: number, newsid = '10010', newstype = 'tavrin') =>
   get(`/api/getVoaTestRecord.jsp?userId=${userId}&newstype=${newstype}&newsid=${newsid}`);
 
 function storedFiles(): string[] {
-  const root = join(dir, 'data', 'recordings');
+  const root = v.ctx.config.recordingsDir;
   const out: string[] = [];
   const walk = (d: string): void => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
@@ -307,7 +291,7 @@ describe('scoring uploads', () => {
   });
 
   it('clears what a process that died mid-request left, once it is old', async () => {
-    const root = join(dir, 'sweep');
+    const root = join(v.dir, 'sweep');
     const day = join(root, 'rec', '20260101');
     mkdirSync(day, { recursive: true });
     mkdirSync(join(root, '.incoming'), { recursive: true });
@@ -328,7 +312,7 @@ describe('scoring uploads', () => {
   it('leaves no half-written file behind', () => {
     const files = storedFiles();
     expect(files.filter((f) => f.includes('.part') || f.startsWith('.incoming/'))).toEqual([]);
-    for (const f of files) expect(statSync(join(dir, 'data', 'recordings', f)).size).toBeGreaterThan(44);
+    for (const f of files) expect(statSync(join(v.ctx.config.recordingsDir, f)).size).toBeGreaterThan(44);
   });
 });
 

@@ -1,34 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import type { Db } from '../src/db/index.ts';
-import { writeFixturePack } from './content-fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { useService } from './build.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
-let tmp: string;
-let app: FastifyInstance;
-let db: Db;
-
-beforeAll(async () => {
-  tmp = mkdtempSync(join(tmpdir(), 'velmora-study-'));
-  const contentDir = join(tmp, 'content');
-  writeFixturePack(contentDir);
-  const built = await buildApp({
-    config: { dataDir: tmp, contentDir, mediaDir: join(tmp, 'media'), logLevel: 'silent' } as never,
-    only: ['content', 'study'],
-  });
-  app = built.app;
-  db = built.ctx.db;
-});
-afterAll(async () => {
-  await app?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
+const service = useService({ only: ['content', 'study'], pack: 'fixture', ownMedia: true });
 
 const BEGIN = '2026-12-23 10:00:00';
 const END = '2026-12-23 10:04:10';
@@ -51,7 +27,7 @@ function record(over: Record<string, string | number> = {}) {
     ...over,
   };
   q.sign ??= md5(`${q.uid}${q.BeginTime}${q.EndTime}`);
-  return app.inject({
+  return service.app.inject({
     method: 'GET',
     url: '/ecollege/updateStudyRecordNew.jsp',
     query: Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)])),
@@ -59,12 +35,12 @@ function record(over: Record<string, string | number> = {}) {
 }
 
 async function percentages(uid: number, language = 'UK'): Promise<Record<string, string>> {
-  const res = await app.inject(`/tavrin/getTavrinTitle.jsp?book=1&language=${language}&flg=1&uid=${uid}`);
+  const res = await service.app.inject(`/tavrin/getTavrinTitle.jsp?book=1&language=${language}&flg=1&uid=${uid}`);
   const data = (res.json() as { data: { voa_id: number; listenPercentage: string }[] }).data;
   return Object.fromEntries(data.map((l) => [l.voa_id, l.listenPercentage]));
 }
 
-const stored = () => (db.prepare('SELECT COUNT(*) AS n FROM study_records').get() as { n: number }).n;
+const stored = () => (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM study_records').get() as { n: number }).n;
 
 describe('the study record', () => {
   it('stores a signed record, and the finished lesson shows as learned for that user only', async () => {
@@ -73,7 +49,7 @@ describe('the study record', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ result: 1 });
     expect(
-      db
+      service.ctx.db
         .prepare(
           'SELECT uid, lesson, lesson_id, begin_time, end_time, end_flg, test_words, test_number FROM study_records',
         )

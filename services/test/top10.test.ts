@@ -1,14 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { describe, expect, it } from 'vitest';
 import { migrate, openDb, type Db } from '../src/db/index.ts';
 import { monthBounds } from '../src/http/dates.ts';
+import { build, tempDir } from './build.ts';
 import { testClock } from './clock.ts';
 
 const contentMigrations = join(import.meta.dirname, '../src/content/migrations');
-const dirs: string[] = [];
 
 // [edition, book, lesson id, server id]
 const LESSONS: [string, number, number, string][] = [
@@ -62,13 +60,13 @@ const NOVEMBER: Rec[] = [
 // New Year's Day in UTC+8
 const JANUARY: Rec[] = [[40, 'tavrin', '2003', '2026-12-31T16:00:00Z']];
 
+/** The study service alone, over a database that holds the content service's lessons. */
 async function service(records: Rec[], now: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-top10-'));
-  dirs.push(dataDir);
-  const db = openDb(join(dataDir, 'test.db'));
+  const dir = tempDir('top10');
+  const db = openDb(join(dir, 'test.db'));
   migrate(db, 'content', contentMigrations);
   seed(db);
-  const { app } = await buildApp({ config: { dataDir }, only: ['study'], db, clock: testClock(now) });
+  const { app, close } = await build({ only: ['study'], dir, db, clock: testClock(now) });
   const put = db.prepare(
     `INSERT INTO study_records (uid, lesson, lesson_id, begin_time, end_time, end_flg, created_at)
      VALUES (?, ?, ?, '', '', 1, ?)`,
@@ -78,15 +76,12 @@ async function service(records: Rec[], now: string) {
     app,
     get: async () => (await app.inject('/ecollege/getTavrinTop10.jsp')).json(),
     close: async () => {
-      await app.close();
+      await close();
       db.close();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
-
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
 
 describe("this month's top ten", () => {
   it('counts distinct learners of this UTC+8 month, ties by lesson id, ten at most', async () => {

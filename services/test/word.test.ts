@@ -1,31 +1,27 @@
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { dictionaryFile } from '../src/word/dictionary.ts';
 import setupDictionary from '../scripts/setup.d/20-dictionary.ts';
+import { useService } from './build.ts';
 
 // The real dictionary, built by the setup step (built here when a test run comes first).
 const dictFile = dictionaryFile(loadConfig());
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-word-'));
-const mediaDir = join(dataDir, 'media');
-let app: Awaited<ReturnType<typeof buildApp>>['app'];
-
-beforeAll(async () => {
-  await setupDictionary();
-  process.env.VELMORA_DICT_FILE = dictFile;
-  app = (await buildApp({ config: { dataDir, mediaDir }, only: ['word'] })).app;
+const service = useService({
+  only: ['word'],
+  ownMedia: true,
+  prepare: async () => {
+    await setupDictionary();
+    process.env.VELMORA_DICT_FILE = dictFile;
+  },
 });
-afterAll(async () => {
-  await app?.close();
+afterAll(() => {
   delete process.env.VELMORA_DICT_FILE;
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function get(url: string) {
-  const res = await app.inject({ url, headers: { host: 'words.test:8080' } });
+  const res = await service.app.inject({ url, headers: { host: 'words.test:8080' } });
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 const lookup = (q: string) => get('/words/apiWordJson.jsp?format=json&q=' + encodeURIComponent(q));
@@ -85,13 +81,13 @@ describe('dictionary lookup', () => {
   });
 
   it('makes a recording on first request and serves the kept file after', async () => {
-    const first = await app.inject('/sounds/dict/lighthouse.mp3');
+    const first = await service.app.inject('/sounds/dict/lighthouse.mp3');
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('audio/mpeg');
     expect(first.rawPayload.length).toBeGreaterThan(1000);
-    const file = join(mediaDir, 'sounds', 'dict', 'lighthouse.mp3');
+    const file = join(service.mediaDir, 'sounds', 'dict', 'lighthouse.mp3');
     const made = statSync(file).mtimeMs;
-    const part = await app.inject({ url: '/sounds/dict/lighthouse.mp3', headers: { range: 'bytes=10-19' } });
+    const part = await service.app.inject({ url: '/sounds/dict/lighthouse.mp3', headers: { range: 'bytes=10-19' } });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 10-19/${first.rawPayload.length}`);
     expect(part.rawPayload).toEqual(first.rawPayload.subarray(10, 20));
@@ -106,7 +102,7 @@ describe('dictionary lookup', () => {
     ['_2e__2e_.mp3'],
     ['_110000_.mp3'],
   ])('refuses the recording name %s', async (name) => {
-    expect((await app.inject('/sounds/dict/' + name)).statusCode).toBe(404);
+    expect((await service.app.inject('/sounds/dict/' + name)).statusCode).toBe(404);
   });
 });
 

@@ -1,8 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import { isLoopback, signMatches } from './common.ts';
-import { markPhoneVerified } from './repository.ts';
+import { Type } from 'typebox';
+import type { Config } from '../config.ts';
+import type { Clock } from '../http/dates.ts';
+import { ERRORS } from '../http/errors.ts';
+import type { Refusal } from '../http/refusals.ts';
+import { sameDigest } from '../http/sign.ts';
+import { isLoopback } from './common.ts';
+import type { AccountRepository } from './repository.ts';
 
 const TOKEN_LIFE_MS = 5 * 60_000;
 const MAX_TOKENS = 1000;
@@ -22,19 +28,26 @@ const tokenKey = (t: string) => createHash('sha256').update(t).digest('hex');
  * machine the services run on, and its phone number is a setting. Tokens are single use and
  * short-lived; the cloud function "login" turns one into the phone number once.
  */
-export function registerOneKeyRoutes(app: FastifyInstance, { db, config, clock }: ServiceContext): void {
+const BAD_TOKEN: Refusal = { status: 400, body: { result: { code: 40001, message: ERRORS.oneKey.badToken } } };
+const EXCHANGE = Type.Object({ access_token: Type.String({ minLength: 1 }), openid: Type.String() });
+
+export function registerOneKeyRoutes(
+  app: FastifyInstance,
+  { repo, config, clock }: { repo: AccountRepository; config: Config; clock: Clock },
+): void {
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const tokens = new Map<string, Issued>();
   const phone = config.oneKeyPhone.trim();
 
-  app.get('/onekey/precheck', async (req) => {
+  routes.get('/onekey/precheck', async (req) => {
     if (!phone || !isLoopback(req)) return { available: false };
     // As a carrier's sheet does: enough of the number for the owner to recognise it.
     return { available: true, maskedPhone: phone.length > 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : '' };
   });
 
-  app.post('/onekey/token', { logLevel: 'warn' }, async (req, reply) => {
+  routes.post('/onekey/token', { logLevel: 'warn' }, async (req, reply) => {
     // The device's number is handed out only to the device itself.
-    if (!phone || !isLoopback(req)) return reply.code(403).send({ code: 30001, message: '本机号码一键登录不可用' });
+    if (!phone || !isLoopback(req)) return reply.code(403).send({ code: 30001, message: ERRORS.oneKey.unavailable });
     const now = clock.now();
     for (const [k, v] of tokens) if (v.expiresAt < now) tokens.delete(k);
     if (tokens.size >= MAX_TOKENS) tokens.delete(tokens.keys().next().value!);
@@ -44,17 +57,19 @@ export function registerOneKeyRoutes(app: FastifyInstance, { db, config, clock }
     return { access_token: accessToken, openid };
   });
 
-  app.post('/cloud/functions/login', { logLevel: 'warn' }, async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const token = typeof body.access_token === 'string' ? body.access_token : '';
-    const openid = typeof body.openid === 'string' ? body.openid : '';
-    const key = tokenKey(token);
-    const issued = token ? tokens.get(key) : undefined;
-    if (!issued || issued.expiresAt < clock.now() || !signMatches(openid, issued.openid)) {
-      return reply.code(400).send({ result: { code: 40001, message: 'invalid or used token' } });
-    }
-    tokens.delete(key);
-    markPhoneVerified(db, issued.phone, clock.now() + VERIFIED_FOR_MS);
-    return { result: { data: { phoneNumber: issued.phone } } };
-  });
+  routes.post(
+    '/cloud/functions/login',
+    { logLevel: 'warn', schema: { body: EXCHANGE }, config: { refusal: BAD_TOKEN } },
+    async (req, reply) => {
+      const { access_token: token, openid } = req.body;
+      const key = tokenKey(token);
+      const issued = tokens.get(key);
+      if (!issued || issued.expiresAt < clock.now() || !sameDigest(openid, issued.openid)) {
+        return reply.code(BAD_TOKEN.status!).send(BAD_TOKEN.body);
+      }
+      tokens.delete(key);
+      repo.markPhoneVerified(issued.phone, clock.now() + VERIFIED_FOR_MS);
+      return { result: { data: { phoneNumber: issued.phone } } };
+    },
+  );
 }

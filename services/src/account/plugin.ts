@@ -1,24 +1,30 @@
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServicePlugin } from '../context.ts';
-import { registerAccountRoutes } from './routes.ts';
+import fp from 'fastify-plugin';
+import { service } from '../context.ts';
+import { migrate } from '../db/index.ts';
+import { answerRefusals } from '../http/refusals.ts';
+import { registerAccountProtocols, BAD_SIGN } from './protocols.ts';
 import { registerSmsRoutes } from './sms-routes.ts';
 import { registerOneKeyRoutes } from './onekey.ts';
 import { registerLegalRoutes } from './legal.ts';
+import { createAccountRepository } from './repository.ts';
 import { createSmsProvider } from './sms.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
+const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** The account service: protocols, SMS, one-key stand-in, avatars, legal documents. */
-export const account: ServicePlugin = {
-  name: 'account',
-  migrations: join(here, 'migrations'),
-  register(app, ctx) {
-    const provider = createSmsProvider(ctx.config.smsProvider, () => ctx.clock.now());
-    if (!provider) app.log.warn(`no SMS provider named "${ctx.config.smsProvider}": codes cannot be sent`);
-    registerAccountRoutes(app, ctx);
-    registerSmsRoutes(app, ctx, provider);
-    registerOneKeyRoutes(app, ctx);
-    registerLegalRoutes(app, ctx);
-  },
-};
+export const account = fp(async (app) => {
+  migrate(app.db, 'account', migrations);
+  const { config, clock } = app;
+  const repo = createAccountRepository(app.db);
+  const provider = createSmsProvider(config.smsProvider, () => clock.now());
+  if (!provider) app.log.warn(`no SMS provider named "${config.smsProvider}": codes cannot be sent`);
+  await app.register(async (scope) => {
+    answerRefusals(scope, { body: BAD_SIGN });
+    registerAccountProtocols(scope, { repo, config, clock });
+    registerSmsRoutes(scope, { repo, config, clock, provider });
+    registerOneKeyRoutes(scope, { repo, config, clock });
+    registerLegalRoutes(scope, { config });
+  });
+}, service('account'));

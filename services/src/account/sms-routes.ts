@@ -1,17 +1,20 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import { MOBILE, escapeHtml, isLoopback, md5, queryText, signMatches, timePrefix } from './common.ts';
-import {
-  codeByIdentifier,
-  codeHash,
-  countCheck,
-  latestCodeFor,
-  markPhoneVerified,
-  saveCode,
-  useCode,
-} from './repository.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Clock } from '../http/dates.ts';
+import { ERRORS } from '../http/errors.ts';
+import { queryText } from '../http/query.ts';
+import type { Refusal } from '../http/refusals.ts';
+import { Any, Matching, Query } from '../http/schema.ts';
+import { signMatches } from '../http/sign.ts';
+import { MOBILE, escapeHtml, isLoopback, timePrefix } from './common.ts';
+import type { AccountRepository } from './repository.ts';
+import { codeHash } from './secrets.ts';
 import { OutboxProvider, type SmsProvider } from './sms.ts';
+
+const E = ERRORS.sms;
+const XML = 'text/xml; charset=utf-8';
 
 export const SMS_RULES = {
   codeLifeMs: 5 * 60_000,
@@ -27,68 +30,82 @@ function xml(fields: Record<string, string | number>): string {
   return ['<?xml version="1.0" encoding="UTF-8"?>', '<response>', ...lines, '</response>', ''].join('\n');
 }
 
-export function registerSmsRoutes(
-  app: FastifyInstance,
-  { db, config, clock }: ServiceContext,
-  provider?: SmsProvider,
-): void {
-  const smsSign = config.signs.smsSignText;
+const refused = (message: string): Refusal => ({ type: XML, body: xml({ result: -1, message }) });
 
-  app.get('/sendJuHeMessage.jsp', async (req, reply) => {
-    reply.type('text/xml; charset=utf-8');
-    const phone = queryText(req, 'userphone');
-    const now = clock.now();
-    // A request made just before the prefix turned over is still accepted.
-    const sent = queryText(req, 'sign');
-    const signOk = [now, now - 1_000_000].some((t) => signMatches(sent, md5(timePrefix(t) + smsSign + phone)));
-    if (!signOk) return xml({ result: -1, message: '签名错误' });
-    if (!MOBILE.test(phone)) return xml({ result: -1, message: '手机号码不正确' });
-    if (!provider) return xml({ result: -1, message: '短信服务未配置' });
-    const last = latestCodeFor(db, phone);
-    if (last && now - last.created_at < SMS_RULES.resendAfterMs) {
-      return xml({ result: -1, message: '发送太频繁，请稍后再试' });
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const identifier = randomBytes(16).toString('hex');
-    try {
-      await provider.send(phone, code);
-    } catch (err) {
-      req.log.warn({ provider: provider.name, err: (err as Error).message }, 'sms delivery failed');
-      return xml({ result: -1, message: '短信发送失败，请稍后再试' });
-    }
-    saveCode(db, {
-      identifier,
-      phone,
-      code_hash: codeHash(identifier, code),
-      created_at: now,
-      expires_at: now + SMS_RULES.codeLifeMs,
-    });
-    return xml({ result: 1, message: '验证码已发送', identifier });
-  });
+interface Deps {
+  repo: AccountRepository;
+  config: Config;
+  clock: Clock;
+  provider?: SmsProvider;
+}
+
+export function registerSmsRoutes(app: FastifyInstance, { repo, config, clock, provider }: Deps): void {
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const smsSign = config.signs.smsSignText;
+  // A request made just before the prefix turned over is still accepted.
+  const signed = (req: FastifyRequest, now: number) =>
+    signMatches(
+      queryText(req, 'sign'),
+      [now, now - 1_000_000].map((t) => timePrefix(t) + smsSign + queryText(req, 'userphone')),
+    );
+
+  routes.get(
+    '/sendJuHeMessage.jsp',
+    {
+      schema: { querystring: Query({ sign: Any(), userphone: Matching(MOBILE) }) },
+      // A wrong sign is told before a wrong number.
+      config: { refusal: (req) => refused(signed(req, clock.now()) ? E.badPhone : E.badSign) },
+    },
+    async (req, reply) => {
+      reply.type(XML);
+      const phone = req.query.userphone;
+      const now = clock.now();
+      if (!signed(req, now)) return xml({ result: -1, message: E.badSign });
+      if (!provider) return xml({ result: -1, message: E.noProvider });
+      const last = repo.latestCodeFor(phone);
+      if (last && now - last.created_at < SMS_RULES.resendAfterMs) return xml({ result: -1, message: E.tooOften });
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const identifier = randomBytes(16).toString('hex');
+      try {
+        await provider.send(phone, code);
+      } catch (err) {
+        req.log.warn({ provider: provider.name, err: (err as Error).message }, 'sms delivery failed');
+        return xml({ result: -1, message: E.notSent });
+      }
+      repo.saveCode({
+        identifier,
+        phone,
+        code_hash: codeHash(identifier, code),
+        created_at: now,
+        expires_at: now + SMS_RULES.codeLifeMs,
+      });
+      return xml({ result: 1, message: '验证码已发送', identifier });
+    },
+  );
 
   // The typed code is in the query: never logged at info level.
-  app.get('/checkCode.jsp', { logLevel: 'warn' }, async (req, reply) => {
-    reply.type('text/xml; charset=utf-8');
-    const phone = queryText(req, 'userphone');
-    const identifier = queryText(req, 'identifier');
-    const typed = queryText(req, 'rand_code');
+  // A typed code of the wrong form counts as a check like any wrong code, so the handler reads it.
+  const CHECK = Query({ userphone: Any(), identifier: Any(), rand_code: Any() });
+  routes.get('/checkCode.jsp', { logLevel: 'warn', schema: { querystring: CHECK } }, async (req, reply) => {
+    reply.type(XML);
+    const { userphone: phone = '', identifier = '', rand_code: typed = '' } = req.query;
     const now = clock.now();
-    const row = identifier ? codeByIdentifier(db, identifier) : undefined;
+    const row = identifier ? repo.codeByIdentifier(identifier) : undefined;
     const refuse = (checkResultCode: number, message: string) => xml({ result: 1, message, checkResultCode });
-    if (!row || row.phone !== phone) return refuse(0, '请先获取验证码');
-    if (row.used) return refuse(2, '验证码已使用，请重新获取');
-    if (now > row.expires_at) return refuse(2, '验证码已过期，请重新获取');
-    if (row.checks >= SMS_RULES.checksPerCode) return refuse(3, '尝试次数过多，请重新获取验证码');
-    countCheck(db, identifier);
-    if (!/^\d{6}$/.test(typed) || codeHash(identifier, typed) !== row.code_hash) return refuse(0, '验证码错误');
-    if (!useCode(db, identifier)) return refuse(2, '验证码已使用，请重新获取');
-    markPhoneVerified(db, phone, now + SMS_RULES.verifiedForMs);
+    if (!row || row.phone !== phone) return refuse(0, E.noCode);
+    if (row.used) return refuse(2, E.codeUsed);
+    if (now > row.expires_at) return refuse(2, E.codeExpired);
+    if (row.checks >= SMS_RULES.checksPerCode) return refuse(3, E.tooManyChecks);
+    repo.countCheck(identifier);
+    if (!/^\d{6}$/.test(typed) || codeHash(identifier, typed) !== row.code_hash) return refuse(0, E.wrongCode);
+    if (!repo.useCode(identifier)) return refuse(2, E.codeUsed);
+    repo.markPhoneVerified(phone, now + SMS_RULES.verifiedForMs);
     return xml({ result: 1, message: '验证成功', checkResultCode: 1 });
   });
 
   // The stand-in for the phone: the outbox, for development and the tests, from this machine only.
   if (provider instanceof OutboxProvider) {
-    app.get('/dev/sms-outbox', async (req, reply) => {
+    routes.get('/dev/sms-outbox', async (req, reply) => {
       if (!isLoopback(req)) return reply.code(404).send();
       const rows = provider
         .list()

@@ -1,35 +1,45 @@
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServicePlugin } from '../context.ts';
-import { latestVersion, offerVersion } from './repository.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import { service } from '../context.ts';
+import { migrate } from '../db/index.ts';
+import { answerRefusals } from '../http/refusals.ts';
+import { Any, Query } from '../http/schema.ts';
+import { createCoreRepository } from './repository.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
+const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const LATEST = { code: 1, msg: 'latest' };
 
-/** The update check of the study host: "/ecollege/isAppLatest.jsp". */
-export const core: ServicePlugin = {
-  name: 'core',
-  migrations: join(here, 'migrations'),
-  register(app, { db, config }) {
-    // A newer version is offered only when one is configured.
-    if (config.latestVersionCode && config.latestPackageUrl) {
-      offerVersion(
-        db,
-        'tavrin2_other',
-        Number(config.latestVersionCode),
-        config.latestVersionCode,
-        config.latestPackageUrl,
-      );
-    }
-    app.get('/ecollege/isAppLatest.jsp', async (req) => {
-      const q = req.query as Record<string, string | undefined>;
-      const current = Number(q.currver);
-      const pkg = typeof q.package === 'string' ? q.package : '';
-      const latest = latestVersion(db, pkg);
-      if (latest && Number.isFinite(current) && latest.version_code > current) {
-        return { code: 0, url: latest.url, version: latest.version_name };
-      }
-      return { code: 1, msg: 'latest' };
-    });
-    app.get('/healthz', async () => ({ ok: true }));
-  },
-};
+/** The update check of the study host ("/ecollege/isAppLatest.jsp") and the health check. */
+export const core = fp(async (app) => {
+  migrate(app.db, 'core', migrations);
+  const repo = createCoreRepository(app.db);
+  const { config } = app;
+  // A newer version is offered only when one is configured.
+  if (config.latestVersionCode && config.latestPackageUrl) {
+    repo.offerVersion(
+      'tavrin2_other',
+      Number(config.latestVersionCode),
+      config.latestVersionCode,
+      config.latestPackageUrl,
+    );
+  }
+  await app.register(async (scope) => {
+    answerRefusals(scope, { body: LATEST });
+    const routes = scope.withTypeProvider<TypeBoxTypeProvider>();
+    routes.get(
+      '/ecollege/isAppLatest.jsp',
+      { schema: { querystring: Query({ currver: Any(), package: Any() }) } },
+      async (req) => {
+        const current = Number(req.query.currver);
+        const latest = repo.latestVersion(req.query.package ?? '');
+        if (latest && Number.isFinite(current) && latest.version_code > current) {
+          return { code: 0, url: latest.url, version: latest.version_name };
+        }
+        return LATEST;
+      },
+    );
+    routes.get('/healthz', async () => ({ ok: true }));
+  });
+}, service('core'));

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { statements, type Db } from '../db/index.ts';
 
 export interface AppVersion {
   package: string;
@@ -7,14 +7,21 @@ export interface AppVersion {
   url: string;
 }
 
-export function latestVersion(db: Db, pkg: string): AppVersion | undefined {
-  return db.prepare('SELECT * FROM app_versions WHERE package = ? ORDER BY version_code DESC LIMIT 1').get(pkg) as
-    AppVersion | undefined;
+/** The app packages offered by the update check. */
+export function createCoreRepository(db: Db) {
+  const sql = statements(db);
+  return {
+    latestVersion(pkg: string): AppVersion | undefined {
+      return sql('SELECT * FROM app_versions WHERE package = ? ORDER BY version_code DESC LIMIT 1').get(pkg) as
+        AppVersion | undefined;
+    },
+    offerVersion(pkg: string, code: number, name: string, url: string): void {
+      sql(
+        `INSERT INTO app_versions (package, version_code, version_name, url) VALUES (?, ?, ?, ?)
+         ON CONFLICT (package, version_code) DO UPDATE SET version_name = excluded.version_name, url = excluded.url`,
+      ).run(pkg, code, name, url);
+    },
+  };
 }
 
-export function offerVersion(db: Db, pkg: string, code: number, name: string, url: string): void {
-  db.prepare(
-    `INSERT INTO app_versions (package, version_code, version_name, url) VALUES (?, ?, ?, ?)
-     ON CONFLICT (package, version_code) DO UPDATE SET version_name = excluded.version_name, url = excluded.url`,
-  ).run(pkg, code, name, url);
-}
+export type CoreRepository = ReturnType<typeof createCoreRepository>;

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -39,5 +39,35 @@ export function migrate(db: Db, service: string, dir: string): void {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (service, version, name) VALUES (?, ?, ?)').run(service, version, f);
     })();
+  }
+}
+
+const prepared = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The statement of a SQL text, prepared on first use and kept per database. Repositories read
+ * through it, so a repository can be made before its tables exist (another service's reads).
+ */
+export function statements(db: Db): (sql: string) => Statement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  const known = cache;
+  return (sql) => {
+    let st = known.get(sql);
+    if (!st) known.set(sql, (st = db.prepare(sql)));
+    return st;
+  };
+}
+
+/**
+ * A read that other services make of this service's tables: `none` when the tables are not
+ * there, because this service is not part of the deployment.
+ */
+export function unlessMissing<T>(read: () => T, none: T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof Error && /no such table/.test(err.message)) return none;
+    throw err;
   }
 }

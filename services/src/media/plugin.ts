@@ -2,7 +2,8 @@ import { createReadStream, mkdirSync, realpathSync, statSync, type Stats } from 
 import { readFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServicePlugin } from '../context.ts';
+import fp from 'fastify-plugin';
+import { service } from '../context.ts';
 
 const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -136,12 +137,12 @@ export function sendFromRoots(req: FastifyRequest, reply: FastifyReply, roots: s
  * The built app at "/" and the media hosts' files (generated media, covers, icons) at their own
  * paths, one origin. Registered last: it answers what no service route took.
  */
-export const media: ServicePlugin = {
-  name: 'media',
-  register(app, { config }) {
-    mkdirSync(config.mediaDir, { recursive: true });
-    mkdirSync(config.appDist, { recursive: true });
-    const roots = [config.appDist, config.mediaDir];
-    app.route({ method: ['GET', 'HEAD'], url: '/*', handler: (req, reply) => sendFromRoots(req, reply, roots) });
-  },
-};
+export const media = fp(async (app) => {
+  const { config } = app;
+  mkdirSync(config.mediaDir, { recursive: true });
+  mkdirSync(config.appDist, { recursive: true });
+  const roots = [config.appDist, config.mediaDir];
+  await app.register(async (scope) => {
+    scope.route({ method: ['GET', 'HEAD'], url: '/*', handler: (req, reply) => sendFromRoots(req, reply, roots) });
+  });
+}, service('media'));

@@ -1,92 +1,37 @@
+/** Scoring read-aloud recordings, a user's evaluations of a lesson, and merging them into one work. */
 import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import type { Clock } from '../http/dates.ts';
+import { ERRORS } from '../http/errors.ts';
+import { problemOf } from '../http/refusals.ts';
+import { Any, Matching, Query } from '../http/schema.ts';
 import { AudioError, detectFormat, toSpeechWav } from './engine/convert.ts';
 import { mergeToMp3 } from './engine/merge.ts';
 import type { Scorer } from './engine/scorer.ts';
-import { first, keyText, positiveId, text, wholeNumber } from './fields.ts';
+import { keyText, KeyText, PositiveId, text, whole, wholeNumber } from './fields.ts';
 import { isStoredPath, newStoredPath, pendingFile, storedFile } from './files.ts';
-import type { Clock } from '../http/dates.ts';
 import type { SpeechRepository } from './repository.ts';
+import { Refusal, restoreMultipartHeader, uploadReader } from './upload.ts';
 
-class Refusal extends Error {}
+const E = ERRORS.speech;
+const USER_KEY = { userId: ['userId', 'userid', 'uid'] };
 
-interface Upload {
-  fields: Record<string, string>;
-  file: Buffer | null;
-}
-
-/**
- * The app labels its uploads "application/x-www-form-urlencoded" while the body is multipart.
- * Such a body starts with its boundary line; seeing one, we restore the multipart header so the
- * multipart parser takes it.
- */
-async function restoreMultipartHeader(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-  const type = String(req.headers['content-type'] ?? '');
-  if (/^multipart\/form-data/i.test(type)) return;
-  const raw = req.raw;
-  let shortBody = false;
-  // Enough of the body for a boundary line; it goes back into the stream at once, because after
-  // the stream has ended an unshift would come too late.
-  const chunk = await new Promise<Buffer | null>((resolve) => {
-    const seen: Buffer[] = [];
-    let size = 0;
-    const done = (c: Buffer | null): void => {
-      raw.off('readable', onReadable);
-      raw.off('end', onEnd);
-      raw.off('error', onEnd);
-      resolve(c);
-    };
-    const onReadable = (): void => {
-      let c: Buffer | null;
-      while ((c = raw.read() as Buffer | null) !== null) {
-        seen.push(c);
-        size += c.length;
-        if (size >= 80) break;
-      }
-      if (size >= 80) {
-        const head = Buffer.concat(seen);
-        raw.unshift(head);
-        done(head);
-      }
-    };
-    const onEnd = (): void => {
-      shortBody = size > 0;
-      done(null);
-    };
-    raw.on('readable', onReadable);
-    raw.on('end', onEnd);
-    raw.on('error', onEnd);
-  });
-  // A body that ended before a boundary line could be read is gone from the stream, and a body
-  // parser would wait for it for ever; it is too short to be an upload anyway.
-  if (shortBody) return reply.code(500).send({ result: 0, message: 'the upload must be a multipart form' });
-  if (!chunk) return;
-  const m = /^--([!-~]{1,70})\r\n/.exec(chunk.subarray(0, 80).toString('latin1'));
-  if (m) req.headers['content-type'] = `multipart/form-data; boundary=${m[1]}`;
-}
-
-async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Upload> {
-  if (!req.isMultipart()) throw new Refusal('the upload must be a multipart form');
-  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
-  let file: Buffer | null = null;
-  try {
-    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 30, fieldSize: 8192 } })) {
-      if (part.type === 'file') {
-        const buf = await part.toBuffer();
-        if (part.fieldname === 'file' && !file) file = buf;
-      } else if (!(part.fieldname in fields)) {
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-      }
-    }
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('the recording is too large');
-    throw new Refusal('the upload could not be read');
-  }
-  return { fields, file };
-}
+// The other fields a sentence needs are optional for one word, so the handler reads them.
+const SCORING = Type.Object({
+  flg: Matching('^\\s*(?=\\d{1,9}\\s*$)0*[02]\\s*$'),
+  sentence: Type.String(),
+  userId: PositiveId(),
+  paraId: Any(),
+  IdIndex: Any(),
+  type: Any(),
+  newsId: Any(),
+});
+const FIELD_REFUSED: Record<string, string> = { flg: E.badFlg, sentence: E.noSentence, userId: E.badUserId };
 
 interface ScoringDeps {
   scorer: Scorer;
@@ -95,27 +40,30 @@ interface ScoringDeps {
   clock: Clock;
 }
 
-async function scoreUpload(req: FastifyRequest, reply: FastifyReply, deps: ScoringDeps): Promise<unknown> {
+async function scoreUpload(
+  req: FastifyRequest<{ Body: Static<typeof SCORING> }>,
+  reply: FastifyReply,
+  deps: ScoringDeps,
+): Promise<unknown> {
   const { scorer, repo, recordingsDir } = deps;
   const s = scorer.settings;
-  const { fields, file } = await readUpload(req, s.maxBytes);
-  const flg = wholeNumber(fields.flg);
+  const fields = req.body;
+  const file = req.recording;
   const sentence = text(fields.sentence, 1000);
-  const userId = positiveId(first(fields, 'userId', 'userid', 'uid'));
-  if (flg !== 0 && flg !== 2) throw new Refusal('flg must be 0 or 2');
-  if (!sentence) throw new Refusal('sentence is missing');
-  if (!userId) throw new Refusal('userId must be a positive whole number');
-  const sentenceScoring = flg === 0;
+  if (!sentence) throw new Refusal(E.noSentence);
+  const userId = whole(fields.userId);
+  const sentenceScoring = whole(fields.flg) === 0;
+  // One word has no place in a lesson; a sentence must say where it is.
   const paraId = wholeNumber(fields.paraId ?? (sentenceScoring ? undefined : '0'));
   const idIndex = wholeNumber(fields.IdIndex ?? (sentenceScoring ? undefined : '0'));
   const topic = keyText(fields.type ?? (sentenceScoring ? undefined : 'word'));
   const lessonId = keyText(fields.newsId ?? (sentenceScoring ? undefined : '0'));
-  if (paraId === undefined || idIndex === undefined) throw new Refusal('paraId and IdIndex must be whole numbers');
-  if (!topic || !lessonId) throw new Refusal('type and newsId are missing');
-  if (!file) throw new Refusal('the file part is missing');
-  if (!file.length) throw new Refusal('the recording is empty');
+  if (paraId === undefined || idIndex === undefined) throw new Refusal(E.badPlace);
+  if (!topic || !lessonId) throw new Refusal(E.noLesson);
+  if (!file) throw new Refusal(E.noFile);
+  if (!file.length) throw new Refusal(E.emptyRecording);
   const format = detectFormat(file.subarray(0, 64));
-  if (!format) throw new Refusal('the file is not audio');
+  if (!format) throw new Refusal(E.notAudio);
 
   const rel = newStoredPath(sentenceScoring ? 'sentence' : 'word', userId, 'wav', new Date(deps.clock.now()));
   const incomingDir = join(recordingsDir, '.incoming');
@@ -129,12 +77,12 @@ async function scoreUpload(req: FastifyRequest, reply: FastifyReply, deps: Scori
     try {
       seconds = await toSpeechWav(incoming, format, out.tmp, s.maxSeconds);
     } catch (err) {
-      if (err instanceof AudioError) throw new Refusal('the file is not audio that can be read');
+      if (err instanceof AudioError) throw new Refusal(E.unreadableAudio);
       throw err;
     }
-    if (seconds < 0.1) throw new Refusal('the recording is empty');
+    if (seconds < 0.1) throw new Refusal(E.emptyRecording);
     // the recorder stops at the limit; a few tenths over come from its last buffer
-    if (seconds > s.maxSeconds + 0.5) throw new Refusal(`the recording is longer than ${s.maxSeconds} s`);
+    if (seconds > s.maxSeconds + 0.5) throw new Refusal(E.tooLong(s.maxSeconds));
     const result = await scorer.score(out.tmp, sentence);
     await out.commit();
     repo.addFile(rel, userId, sentenceScoring ? 'sentence' : 'word');
@@ -151,19 +99,17 @@ async function scoreUpload(req: FastifyRequest, reply: FastifyReply, deps: Scori
   return reply.send({ result: 1, data });
 }
 
-async function merge(req: FastifyRequest, reply: FastifyReply, deps: ScoringDeps): Promise<unknown> {
-  const q = req.query as Record<string, unknown>;
-  const list = text(first(q, 'audios'), 20_000);
+async function merge(audios: string, reply: FastifyReply, deps: ScoringDeps, req: FastifyRequest): Promise<unknown> {
+  const list = text(audios, 20_000);
   const paths = (list ?? '').split(',').map((p) => p.trim());
   const refuse = (message: string): FastifyReply => reply.send({ result: 0, message });
-  if (!list || !paths.length || paths.length > 200) return refuse('audios is missing');
-  if (!paths.every(isStoredPath)) return refuse('audios holds a path that is not a stored recording');
+  if (!list || !paths.length || paths.length > 200) return refuse(E.noAudios);
+  if (!paths.every(isStoredPath)) return refuse(E.notStored);
   // No user key comes with the request: the recordings must all be current evaluation records
   // of one and the same user.
   const owners = deps.repo.evaluationOwners(paths);
   const owner = owners[0];
-  if (owner === undefined || owners.some((o) => o !== owner))
-    return refuse('audios must be the evaluated recordings of one user');
+  if (owner === undefined || owners.some((o) => o !== owner)) return refuse(E.notOneUser);
   const rel = newStoredPath('merge', owner, 'mp3', new Date(deps.clock.now()));
   const out = await pendingFile(deps.recordingsDir, rel);
   try {
@@ -175,7 +121,7 @@ async function merge(req: FastifyRequest, reply: FastifyReply, deps: ScoringDeps
   } catch (err) {
     await out.discard();
     req.log.warn({ err }, 'merge failed');
-    return refuse('the recordings could not be merged');
+    return refuse(E.notMerged);
   }
   deps.repo.addFile(rel, owner, 'merge');
   return reply.send({ result: 1, URL: rel });
@@ -184,25 +130,43 @@ async function merge(req: FastifyRequest, reply: FastifyReply, deps: ScoringDeps
 export async function registerEvalRoutes(app: FastifyInstance, deps: ScoringDeps): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart);
+    scope.decorateRequest('recording', null);
     scope.addHook('onRequest', restoreMultipartHeader);
     // Whatever cannot be scored is refused with 500 and a reason, as the app expects.
-    scope.setErrorHandler((err, req, reply) => {
-      const known = err instanceof Refusal || Boolean((err as { statusCode?: number }).statusCode);
+    scope.setErrorHandler((err: FastifyError, req, reply) => {
+      const known = err instanceof Refusal || Boolean(err.statusCode);
       if (!known) req.log.error({ err }, 'scoring failed');
-      const message = known ? (err as Error).message : 'the recording could not be scored';
+      const field = err.validation ? FIELD_REFUSED[problemOf(err, req).key] : undefined;
+      const message = field ?? (known ? err.message : E.notScored);
       return reply.code(500).send({ result: 0, message });
     });
-    for (const path of ['/test/ai/', '/test/tavrin/']) scope.post(path, (req, reply) => scoreUpload(req, reply, deps));
+    const scoring = {
+      preValidation: uploadReader(deps.scorer.settings.maxBytes),
+      schema: { body: SCORING },
+      config: { aliases: USER_KEY },
+    };
+    const routes = scope.withTypeProvider<TypeBoxTypeProvider>();
+    for (const path of ['/test/ai/', '/test/tavrin/'])
+      routes.post(path, scoring, (req, reply) => scoreUpload(req, reply, deps));
   });
 
-  app.get('/api/getVoaTestRecord.jsp', async (req) => {
-    const q = req.query as Record<string, unknown>;
-    const userId = positiveId(first(q, 'userId', 'userid', 'uid'));
-    const topic = keyText(first(q, 'newstype'));
-    const lessonId = keyText(first(q, 'newsid'));
-    if (!userId || !topic || !lessonId) return { result: 0, data: [] };
-    return { result: 1, data: deps.repo.evaluations(userId, topic, lessonId) };
-  });
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  routes.get(
+    '/api/getVoaTestRecord.jsp',
+    {
+      schema: { querystring: Query({ userId: PositiveId(), newstype: KeyText(), newsid: KeyText() }) },
+      config: { aliases: USER_KEY },
+    },
+    async (req) => {
+      const { userId, newstype, newsid } = req.query;
+      return { result: 1, data: deps.repo.evaluations(whole(userId), newstype.trim(), newsid.trim()) };
+    },
+  );
 
-  for (const path of ['/test/merge/', '/test/merge']) app.get(path, (req, reply) => merge(req, reply, deps));
+  const MERGE = {
+    schema: { querystring: Query({ audios: Type.String() }) },
+    config: { refusal: { body: { result: 0, message: E.noAudios } } },
+  };
+  for (const path of ['/test/merge/', '/test/merge'])
+    routes.get(path, MERGE, (req, reply) => merge(req.query.audios, reply, deps, req));
 }

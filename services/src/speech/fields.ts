@@ -1,35 +1,34 @@
-/** Readers for request keys; each gives undefined for a value that is missing or malformed. */
+/**
+ * The speech service's keys as its schemas take them. Values may come with spaces around them,
+ * which the handlers trim; `trimmed` reads an optional one.
+ */
+import { Matching } from '../http/schema.ts';
 
-export function positiveId(v: unknown): number | undefined {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  if (!/^[1-9]\d{0,14}$/.test(s)) return undefined;
-  return Number(s);
-}
-
-export function wholeNumber(v: unknown): number | undefined {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  if (!/^\d{1,9}$/.test(s)) return undefined;
-  return Number(s);
-}
-
+export const PositiveId = () => Matching('^\\s*[1-9]\\d{0,14}\\s*$');
+export const WholeNumber = () => Matching('^\\s*\\d{1,9}\\s*$');
 /** A short key text such as a topic or a lesson id. */
-export function keyText(v: unknown, max = 64): string | undefined {
-  if (typeof v !== 'string' && typeof v !== 'number') return undefined;
-  const s = String(v).trim();
-  return s && s.length <= max && /^[\w.-]+$/.test(s) ? s : undefined;
+export const KeyText = () => Matching('^\\s*[\\w.-]{1,64}\\s*$');
+
+export const whole = (v: string): number => Number(v.trim());
+
+/** A user id when the value is one, else undefined. */
+export function positiveId(v: string | undefined): number | undefined {
+  return v !== undefined && /^\s*[1-9]\d{0,14}\s*$/.test(v) ? whole(v) : undefined;
 }
 
-export function text(v: unknown, max: number): string | undefined {
-  if (typeof v !== 'string' && typeof v !== 'number') return undefined;
-  const s = String(v).trim();
+/** A whole number when the value is one, else undefined. */
+export function wholeNumber(v: string | undefined): number | undefined {
+  return v !== undefined && /^\s*\d{1,9}\s*$/.test(v) ? whole(v) : undefined;
+}
+
+/** A short key text when the value is one, else undefined. */
+export function keyText(v: string | undefined): string | undefined {
+  return v !== undefined && /^\s*[\w.-]{1,64}\s*$/.test(v) ? v.trim() : undefined;
+}
+
+/** The value trimmed when it is at most `max` characters long then, else undefined. */
+export function text(v: string | undefined, max: number): string | undefined {
+  if (v === undefined) return undefined;
+  const s = v.trim();
   return s.length <= max ? s : undefined;
-}
-
-/** The first value of a query key given once or repeated. */
-export function first(q: Record<string, unknown>, ...keys: string[]): unknown {
-  for (const k of keys) {
-    const v = q[k];
-    if (v !== undefined) return Array.isArray(v) ? v[0] : v;
-  }
-  return undefined;
 }

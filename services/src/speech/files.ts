@@ -2,13 +2,18 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { ERRORS } from '../http/errors.ts';
+import type { Refusal } from '../http/refusals.ts';
 import type { FileKind } from './repository.ts';
 
 const FOLDERS: Record<FileKind, string> = { sentence: 'rec', word: 'word', merge: 'work' };
 
 /** The only shape of path we hand out: folder/day/user-random.ext. */
-const STORED = /^(rec|word|work)\/\d{8}\/\d{1,15}-[0-9a-f]{32}\.(wav|mp3)$/;
+export const STORED_PATH = '^(rec|word|work)/\\d{8}/\\d{1,15}-[0-9a-f]{32}\\.(wav|mp3)$';
+const STORED = new RegExp(STORED_PATH);
 
 export const isStoredPath = (p: unknown): p is string => typeof p === 'string' && STORED.test(p);
 
@@ -72,14 +77,17 @@ export async function sweepLeftovers(root: string, olderThanMs = 3_600_000, now 
 
 const TYPES: Record<string, string> = { wav: 'audio/wav', mp3: 'audio/mpeg' };
 
+const NOT_FOUND: Refusal = { status: 404, body: { result: 0, message: ERRORS.files.notFound } };
+const STORED_FILE = Type.Object({ '*': Type.String({ pattern: STORED_PATH }) });
+
 /** "/voa/<stored path>": users' recordings and merged works, with range requests. */
 export function registerFileRoutes(app: FastifyInstance, root: string): void {
-  app.get('/voa/*', async (req, reply) => {
-    const rel = (req.params as { '*': string })['*'];
-    if (!isStoredPath(rel)) return reply.code(404).send({ result: 0, message: 'not found' });
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  routes.get('/voa/*', { schema: { params: STORED_FILE }, config: { refusal: NOT_FOUND } }, async (req, reply) => {
+    const rel = req.params['*'];
     const file = storedFile(root, rel);
     const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return reply.code(404).send({ result: 0, message: 'not found' });
+    if (!info?.isFile()) return reply.code(NOT_FOUND.status!).send(NOT_FOUND.body);
     const size = info.size;
     reply.header('accept-ranges', 'bytes');
     reply.header('content-type', TYPES[rel.slice(-3)]!);

@@ -1,7 +1,10 @@
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mkdirSync } from 'node:fs';
-import type { ServicePlugin } from '../context.ts';
+import fp from 'fastify-plugin';
+import { service } from '../context.ts';
+import { migrate } from '../db/index.ts';
+import { answerRefusals, NO_DATA } from '../http/refusals.ts';
 import { Scorer } from './engine/scorer.ts';
 import { registerEvalRoutes } from './eval-routes.ts';
 import { registerFileRoutes, sweepLeftovers } from './files.ts';
@@ -9,7 +12,7 @@ import { createSpeechRepository } from './repository.ts';
 import { loadScoreSettings, poolSize, workerBinary } from './settings.ts';
 import { registerWorksRoutes } from './works-routes.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
+const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,25 +22,26 @@ declare module 'fastify' {
 }
 
 /** Speech evaluation, works and rankings. */
-export const speech: ServicePlugin = {
-  name: 'speech',
-  migrations: join(here, 'migrations'),
-  async register(app, { config, db, clock }) {
-    mkdirSync(config.recordingsDir, { recursive: true });
-    // in the background: a large recordings folder must not hold up the start
-    void sweepLeftovers(config.recordingsDir).catch(() => {});
-    const scorer = new Scorer({
-      workers: poolSize(config.scorerWorkers),
-      settings: loadScoreSettings(),
-      binary: workerBinary(),
-    });
-    app.decorate('speechScorer', scorer);
-    app.addHook('onClose', async () => {
-      await scorer.close();
-    });
-    const repo = createSpeechRepository(db);
-    await registerEvalRoutes(app, { scorer, repo, recordingsDir: config.recordingsDir, clock });
-    registerWorksRoutes(app, repo, config, clock);
-    registerFileRoutes(app, config.recordingsDir);
-  },
-};
+export const speech = fp(async (app) => {
+  const { config, db, clock } = app;
+  migrate(db, 'speech', migrations);
+  mkdirSync(config.recordingsDir, { recursive: true });
+  // in the background: a large recordings folder must not hold up the start
+  void sweepLeftovers(config.recordingsDir).catch(() => {});
+  const scorer = new Scorer({
+    workers: poolSize(config.scorerWorkers),
+    settings: loadScoreSettings(),
+    binary: workerBinary(),
+  });
+  app.decorate('speechScorer', scorer);
+  app.addHook('onClose', async () => {
+    await scorer.close();
+  });
+  const repo = createSpeechRepository(db);
+  await app.register(async (scope) => {
+    answerRefusals(scope, NO_DATA);
+    await registerEvalRoutes(scope, { scorer, repo, recordingsDir: config.recordingsDir, clock });
+    registerWorksRoutes(scope, { repo, config, clock });
+    registerFileRoutes(scope, config.recordingsDir);
+  });
+}, service('speech'));

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { statements, type Db } from '../db/index.ts';
 
 export type FileKind = 'sentence' | 'word' | 'merge';
 
@@ -34,25 +34,25 @@ export interface RankingRow {
   count: number;
 }
 
-export function createSpeechRepository(db: Db) {
-  const addFile = db.prepare('INSERT OR REPLACE INTO speech_files (path, user_id, kind) VALUES (?, ?, ?)');
-  const fileOwner = db.prepare('SELECT user_id AS userId, kind FROM speech_files WHERE path = ?');
-  const saveEval = db.prepare(`INSERT INTO speech_evaluations
+const SQL = {
+  addFile: 'INSERT OR REPLACE INTO speech_files (path, user_id, kind) VALUES (?, ?, ?)',
+  fileOwner: 'SELECT user_id AS userId, kind FROM speech_files WHERE path = ?',
+  saveEval: `INSERT INTO speech_evaluations
       (user_id, topic, lesson_id, para_id, id_index, url, score, sentence) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (user_id, topic, lesson_id, para_id, id_index) DO UPDATE SET
-      url = excluded.url, score = excluded.score, sentence = excluded.sentence, updated_at = datetime('now')`);
-  const evalsOf = db.prepare(`SELECT para_id AS paraid, id_index AS idindex, url, score FROM speech_evaluations
-    WHERE user_id = ? AND topic = ? AND lesson_id = ? ORDER BY para_id, id_index`);
-  const evalByUrl = db.prepare('SELECT user_id AS userId FROM speech_evaluations WHERE url = ?');
-  const saveWork = db.prepare(`INSERT INTO speech_works
+      url = excluded.url, score = excluded.score, sentence = excluded.sentence, updated_at = datetime('now')`,
+  evalsOf: `SELECT para_id AS paraid, id_index AS idindex, url, score FROM speech_evaluations
+    WHERE user_id = ? AND topic = ? AND lesson_id = ? ORDER BY para_id, id_index`,
+  evalByUrl: 'SELECT user_id AS userId FROM speech_evaluations WHERE url = ?',
+  saveWork: `INSERT INTO speech_works
       (user_id, topic, lesson_id, shuoshuo_type, para_id, id_index, content, score, username, app_id, platform)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (user_id, topic, lesson_id, shuoshuo_type, para_id, id_index) DO UPDATE SET
       content = excluded.content, score = excluded.score, username = excluded.username,
-      app_id = excluded.app_id, platform = excluded.platform, updated_at = datetime('now')`);
+      app_id = excluded.app_id, platform = excluded.platform, updated_at = datetime('now')`,
   // A user is ranked on a lesson once they published a work there; the totals come from
   // their evaluated sentences of that lesson.
-  const ranking = db.prepare(`
+  ranking: `
     WITH ranked AS (SELECT DISTINCT user_id FROM speech_works WHERE topic = @topic AND lesson_id = @lesson)
     SELECT r.user_id AS uid,
       COALESCE((SELECT w.username FROM speech_works w WHERE w.user_id = r.user_id AND w.topic = @topic AND w.lesson_id = @lesson
@@ -60,30 +60,39 @@ export function createSpeechRepository(db: Db) {
       COALESCE((SELECT SUM(CAST(ROUND(e.score * 20) AS INTEGER)) FROM speech_evaluations e
         WHERE e.user_id = r.user_id AND e.topic = @topic AND e.lesson_id = @lesson), 0) AS scores,
       (SELECT COUNT(*) FROM speech_evaluations e WHERE e.user_id = r.user_id AND e.topic = @topic AND e.lesson_id = @lesson) AS count
-    FROM ranked r ORDER BY scores DESC, count DESC, uid ASC`);
-  const worksOf = db.prepare(`SELECT shuoshuo_type AS shuoshuotype, content AS ShuoShuo, para_id AS paraid,
+    FROM ranked r ORDER BY scores DESC, count DESC, uid ASC`,
+  worksOf: `SELECT shuoshuo_type AS shuoshuotype, content AS ShuoShuo, para_id AS paraid,
       id_index AS idIndex, score FROM speech_works
-    WHERE user_id = ? AND topic = ? AND lesson_id = ? ORDER BY updated_at DESC, id DESC`);
+    WHERE user_id = ? AND topic = ? AND lesson_id = ? ORDER BY updated_at DESC, id DESC`,
+};
 
+/** Stored recordings, evaluations, published works and the rankings made of them. */
+export function createSpeechRepository(db: Db) {
+  const sql = statements(db);
   return {
     addFile(path: string, userId: number, kind: FileKind): void {
-      addFile.run(path, userId, kind);
+      sql(SQL.addFile).run(path, userId, kind);
     },
     fileOwner(path: string): { userId: number; kind: FileKind } | undefined {
-      return fileOwner.get(path) as { userId: number; kind: FileKind } | undefined;
+      return sql(SQL.fileOwner).get(path) as { userId: number; kind: FileKind } | undefined;
     },
     saveEvaluation(e: Evaluation): void {
-      saveEval.run(e.userId, e.topic, e.lessonId, e.paraId, e.idIndex, e.url, e.score, e.sentence);
+      sql(SQL.saveEval).run(e.userId, e.topic, e.lessonId, e.paraId, e.idIndex, e.url, e.score, e.sentence);
     },
     evaluations(userId: number, topic: string, lessonId: string) {
-      return evalsOf.all(userId, topic, lessonId) as { paraid: number; idindex: number; url: string; score: number }[];
+      return sql(SQL.evalsOf).all(userId, topic, lessonId) as {
+        paraid: number;
+        idindex: number;
+        url: string;
+        score: number;
+      }[];
     },
     /** Users whose current evaluation records hold each path (several users never share one). */
     evaluationOwners(paths: string[]): (number | undefined)[] {
-      return paths.map((p) => (evalByUrl.get(p) as { userId: number } | undefined)?.userId);
+      return paths.map((p) => (sql(SQL.evalByUrl).get(p) as { userId: number } | undefined)?.userId);
     },
     saveWork(w: Work): void {
-      saveWork.run(
+      sql(SQL.saveWork).run(
         w.userId,
         w.topic,
         w.lessonId,
@@ -98,10 +107,10 @@ export function createSpeechRepository(db: Db) {
       );
     },
     ranking(topic: string, lessonId: string): RankingRow[] {
-      return ranking.all({ topic, lesson: lessonId }) as RankingRow[];
+      return sql(SQL.ranking).all({ topic, lesson: lessonId }) as RankingRow[];
     },
     works(userId: number, topic: string, lessonId: string) {
-      return worksOf.all(userId, topic, lessonId) as {
+      return sql(SQL.worksOf).all(userId, topic, lessonId) as {
         shuoshuotype: number;
         ShuoShuo: string;
         paraid: number;

@@ -1,37 +1,64 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import { md5, queryText, signMatches } from '../account/common.ts';
-import { insertStudyRecord } from './repository.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { ERRORS } from '../http/errors.ts';
+import { queryText } from '../http/query.ts';
+import { badRequest } from '../http/refusals.ts';
+import { Any, Matching, Query, UserId } from '../http/schema.ts';
+import { signMatches } from '../http/sign.ts';
+import type { StudyRepository } from './repository.ts';
 
-const whole = (v: string): number => (/^\d{1,9}$/.test(v) ? Number(v) : 0);
+const E = ERRORS.study;
+const whole = (v: string | undefined): number => (v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : 0);
+const Time = () => Type.String({ minLength: 1, maxLength: 40 });
+
+const RECORD = Query({
+  uid: UserId(),
+  sign: Any(),
+  LessonId: Matching('^\\d{1,12}$'),
+  Lesson: Matching('^[A-Za-z]{1,32}$'),
+  BeginTime: Time(),
+  EndTime: Time(),
+  EndFlg: Any(),
+  TestWords: Any(),
+  TestNumber: Any(),
+});
+
+const signed = (req: FastifyRequest) =>
+  signMatches(queryText(req, 'sign'), [
+    queryText(req, 'uid') + queryText(req, 'BeginTime') + queryText(req, 'EndTime'),
+  ]);
 
 /** "/ecollege/updateStudyRecordNew.jsp": one finished (or partly studied) lesson or chapter of a user. */
-export function registerStudyRecordRoutes(app: FastifyInstance, { db, clock }: ServiceContext): void {
-  app.get('/ecollege/updateStudyRecordNew.jsp', async (req, reply) => {
-    const uid = queryText(req, 'uid');
-    const beginTime = queryText(req, 'BeginTime');
-    const endTime = queryText(req, 'EndTime');
-    const lessonId = queryText(req, 'LessonId');
-    const lesson = queryText(req, 'Lesson');
-    if (!/^\d{1,12}$/.test(uid) || Number(uid) <= 0) return reply.code(400).send({ result: 0, message: 'bad uid' });
-    if (!signMatches(queryText(req, 'sign'), md5(uid + beginTime + endTime))) {
-      return reply.code(400).send({ result: 0, message: 'sign error' });
-    }
-    if (!/^\d{1,12}$/.test(lessonId) || !/^[A-Za-z]{1,32}$/.test(lesson) || !beginTime || !endTime) {
-      return reply.code(400).send({ result: 0, message: 'bad record' });
-    }
-    if (beginTime.length > 40 || endTime.length > 40) return reply.code(400).send({ result: 0, message: 'bad time' });
-    insertStudyRecord(db, {
-      uid: Number(uid),
-      lesson,
-      lessonId,
-      beginTime,
-      endTime,
-      endFlg: queryText(req, 'EndFlg') === '1' ? 1 : 0,
-      testWords: whole(queryText(req, 'TestWords')),
-      testNumber: whole(queryText(req, 'TestNumber')),
-      createdAt: clock.now(),
-    });
-    return { result: 1, message: 'success' };
-  });
+export function registerStudyRecordRoutes(app: FastifyInstance, study: StudyRepository): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/ecollege/updateStudyRecordNew.jsp',
+    {
+      schema: { querystring: RECORD },
+      config: {
+        // The user comes first, then the sign, then the record itself.
+        refusal: (req, { key, rule }) => {
+          if (key === 'uid') return badRequest(E.badUid);
+          if (!signed(req)) return badRequest(E.badSign);
+          return badRequest(rule === 'maxLength' ? E.badTime : E.badRecord);
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query;
+      if (!signed(req)) return reply.code(400).send({ result: 0, message: E.badSign });
+      study.insertStudyRecord({
+        uid: Number(q.uid),
+        lesson: q.Lesson,
+        lessonId: q.LessonId,
+        beginTime: q.BeginTime,
+        endTime: q.EndTime,
+        endFlg: q.EndFlg === '1' ? 1 : 0,
+        testWords: whole(q.TestWords),
+        testNumber: whole(q.TestNumber),
+        createdAt: app.clock.now(),
+      });
+      return { result: 1, message: 'success' };
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import type { ContentRepository } from '../content/repository.ts';
 import { monthBounds } from '../http/dates.ts';
+import type { StudyRepository } from './repository.ts';
 
 export interface TopItem {
   id: string;
@@ -13,39 +13,44 @@ export interface TopItem {
   language: string;
 }
 
-function hasContentTables(db: Db): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'content_lessons'").get();
-}
-
 /**
  * The ten textbook lessons with the most distinct learners this month; ties go to the lower
  * lesson id. `id` is the lesson's own id, so that the player (given `language` and `bookid`)
- * turns a UK lesson back into its server id.
+ * turns a UK lesson back into its server id. "This month" is the calendar month of the services'
+ * time zone, not of the machine; lessons the content does not know are left out.
  */
-/** "This month" is the calendar month of the services' time zone, not of the machine. */
-export function monthTop10(db: Db, now: number, zone: string): TopItem[] {
-  if (!hasContentTables(db)) return [];
+export function monthTop10(study: StudyRepository, content: ContentRepository, now: number, zone: string): TopItem[] {
   const { from, to } = monthBounds(now, zone);
-  const rows = db
-    .prepare(
-      `SELECT l.lesson_id AS id, l.category AS newCategoryid, l.book AS bookid, l.title, l.title_cn,
-              l.edition AS language, r.total
-         FROM (SELECT lesson_id, COUNT(DISTINCT uid) AS total
-                 FROM study_records
-                WHERE lesson = 'tavrin' AND created_at >= ? AND created_at < ?
-                GROUP BY lesson_id) r
-         JOIN content_lessons l ON l.server_id = r.lesson_id
-        ORDER BY r.total DESC, l.lesson_id ASC, l.edition ASC
-        LIMIT 10`,
+  const learners = new Map(study.learnersPerLesson(from, to).map((r) => [r.lesson_id, r.total]));
+  if (!learners.size) return [];
+  return content
+    .lessonsWithServerIds([...learners.keys()])
+    .map((l) => ({ l, total: learners.get(l.server_id)! }))
+    .sort(
+      (a, b) =>
+        b.total - a.total ||
+        a.l.lesson_id - b.l.lesson_id ||
+        (a.l.edition < b.l.edition ? -1 : a.l.edition > b.l.edition ? 1 : 0),
     )
-    .all(from, to) as (Omit<TopItem, 'id'> & { id: number })[];
-  return rows.map((r) => ({ ...r, id: String(r.id) }));
+    .slice(0, 10)
+    .map(({ l, total }) => ({
+      id: String(l.lesson_id),
+      newCategoryid: l.category,
+      bookid: l.book,
+      title: l.title,
+      title_cn: l.title_cn,
+      language: l.edition,
+      total,
+    }));
 }
 
 /** "/ecollege/getTavrinTop10.jsp": this month's most studied lessons. */
-export function registerTop10Routes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerTop10Routes(
+  app: FastifyInstance,
+  deps: { study: StudyRepository; content: ContentRepository },
+): void {
   app.get('/ecollege/getTavrinTop10.jsp', async () => {
-    const data = monthTop10(ctx.db, ctx.clock.now(), ctx.config.timeZone);
+    const data = monthTop10(deps.study, deps.content, app.clock.now(), app.config.timeZone);
     return { result: 1, data };
   });
 }

@@ -17,7 +17,9 @@ export function audioFileName(word: string): string {
   return out + '.mp3';
 }
 
-const NAME = /^(?:[a-z0-9]|_[0-9a-f]{1,6}_){1,200}\.mp3$/;
+/** The names audioFileName makes (as a pattern for the route's schema too). */
+export const AUDIO_FILE_NAME = '^(?:[a-z0-9]|_[0-9a-f]{1,6}_){1,200}\\.mp3$';
+const NAME = new RegExp(AUDIO_FILE_NAME);
 
 /** The word a file name stands for, or null when the name is not one that audioFileName makes. */
 export function wordFromFileName(name: string): string | null {

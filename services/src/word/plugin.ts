@@ -1,21 +1,24 @@
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServicePlugin } from '../context.ts';
+import fp from 'fastify-plugin';
+import { service } from '../context.ts';
+import { migrate } from '../db/index.ts';
+import { answerRefusals, badRequest } from '../http/refusals.ts';
 import { dictionaryFile, openDictionary } from './dictionary.ts';
-import { createNotebook } from './repository.ts';
+import { createWordRepository } from './repository.ts';
 import { registerWordRoutes } from './routes.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
+const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** The word service: dictionary lookup and the notebook of collected words. */
-export const word: ServicePlugin = {
-  name: 'word',
-  migrations: join(here, 'migrations'),
-  register(app, ctx) {
-    const file = dictionaryFile(ctx.config);
-    const dict = openDictionary(file);
-    if (dict.size() === 0) app.log.warn(`dictionary ${file} is missing or empty: run the setup`);
-    app.addHook('onClose', async () => dict.close());
-    registerWordRoutes(app, ctx, dict, createNotebook(ctx.db));
-  },
-};
+export const word = fp(async (app) => {
+  migrate(app.db, 'word', migrations);
+  const file = dictionaryFile(app.config);
+  const dict = openDictionary(file);
+  if (dict.size() === 0) app.log.warn(`dictionary ${file} is missing or empty: run the setup`);
+  app.addHook('onClose', async () => dict.close());
+  await app.register(async (scope) => {
+    answerRefusals(scope, badRequest(''));
+    registerWordRoutes(scope, dict, createWordRepository(app.db));
+  });
+}, service('word'));

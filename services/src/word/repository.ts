@@ -1,31 +1,32 @@
-import type { Db } from '../db/index.ts';
+import { statements, type Db } from '../db/index.ts';
 
 /** The notebook of collected words, per user; newest first. */
-export interface Notebook {
-  /** Adds the word once; adding it again changes nothing. */
-  insert(userId: number, word: string): void;
-  remove(userId: number, word: string): void;
-  count(userId: number): number;
-  page(userId: number, limit: number, offset: number): string[];
-}
-
-export function createNotebook(db: Db): Notebook {
-  const insert = db.prepare(
-    `INSERT INTO word_notebook (user_id, word_key, word, seq)
-     VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM word_notebook WHERE user_id = ?))
-     ON CONFLICT (user_id, word_key) DO NOTHING`,
-  );
-  const remove = db.prepare('DELETE FROM word_notebook WHERE user_id = ? AND word_key = ?');
-  const count = db.prepare<[number], number>('SELECT count(*) FROM word_notebook WHERE user_id = ?').pluck();
-  const page = db
-    .prepare<[number, number, number], string>(
-      'SELECT word FROM word_notebook WHERE user_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?',
-    )
-    .pluck();
+export function createWordRepository(db: Db) {
+  const sql = statements(db);
   return {
-    insert: (u, w) => void insert.run(u, w.toLowerCase(), w, u),
-    remove: (u, w) => void remove.run(u, w.toLowerCase()),
-    count: (u) => count.get(u) ?? 0,
-    page: (u, limit, offset) => page.all(u, limit, offset),
+    /** Adds the word once; adding it again changes nothing. */
+    insert(userId: number, word: string): void {
+      sql(
+        `INSERT INTO word_notebook (user_id, word_key, word, seq)
+         VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM word_notebook WHERE user_id = ?))
+         ON CONFLICT (user_id, word_key) DO NOTHING`,
+      ).run(userId, word.toLowerCase(), word, userId);
+    },
+    remove(userId: number, word: string): void {
+      sql('DELETE FROM word_notebook WHERE user_id = ? AND word_key = ?').run(userId, word.toLowerCase());
+    },
+    count(userId: number): number {
+      return (sql('SELECT count(*) AS n FROM word_notebook WHERE user_id = ?').get(userId) as { n: number }).n;
+    },
+    page(userId: number, limit: number, offset: number): string[] {
+      const rows = sql('SELECT word FROM word_notebook WHERE user_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?').all(
+        userId,
+        limit,
+        offset,
+      ) as { word: string }[];
+      return rows.map((r) => r.word);
+    },
   };
 }
+
+export type WordRepository = ReturnType<typeof createWordRepository>;

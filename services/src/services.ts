@@ -1,4 +1,4 @@
-import type { ServicePlugin } from './context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import { core } from './core/plugin.ts';
 import { content } from './content/plugin.ts';
 import { account } from './account/plugin.ts';
@@ -9,7 +9,16 @@ import { speech } from './speech/plugin.ts';
 import { media } from './media/plugin.ts';
 
 /**
- * Every service of the reference implementation, in registration order. The media and app
+ * Every service of the reference implementation by name, in registration order. The media and app
  * static handler comes last because it answers every path the others do not.
  */
-export const plugins: ServicePlugin[] = [core, content, account, word, study, collect, speech, media];
+export const services: Record<string, FastifyPluginAsync> = {
+  core,
+  content,
+  account,
+  word,
+  study,
+  collect,
+  speech,
+  media,
+};
