@@ -2,15 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  americanSpellings,
-  dictionaryIpa,
-  ensureDictionary,
-  partsOfSpeech,
-  synonymGlosses,
-  type BuildStats,
-  type DictionarySources,
-} from '../scripts/dictionary/build.ts';
+import { ensureDictionary, type BuildStats, type DictionarySources } from '../scripts/dictionary/build.ts';
+import { americanSpellings, dictionaryIpa, partsOfSpeech, synonymGlosses } from '../scripts/dictionary/words.ts';
 import { CONTRACTION_PIECES, frequentWords } from '../scripts/dictionary/check.ts';
 import { meaningAlternatives, pickGlosses, type Gloss } from '../scripts/dictionary/reverse.ts';
 import { loadConfig } from '../src/config.ts';
