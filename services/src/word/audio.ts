@@ -35,42 +35,31 @@ export function wordFromFileName(name: string): string | null {
 
 function run(cmd: ToolPath, args: string[], input?: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { stdio: ['pipe', 'ignore', 'pipe'] });
+    const p = spawn(cmd, args, { stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'pipe'] });
     let err = '';
     p.stderr.on('data', (d: Buffer) => (err += d.toString()));
     p.on('error', reject);
     p.on('close', (code) =>
       code === 0 ? resolve() : reject(new Error(`${cmd} exited ${code}: ${err.slice(0, 300)}`)),
     );
-    p.stdin.end(input ?? '');
+    if (p.stdin) {
+      // a program that exits before reading all of its input must not crash the service
+      p.stdin.on('error', () => {});
+      p.stdin.end(input);
+    }
   });
 }
 
 /**
- * Speaks a word into an MP3 (espeak-ng, then ffmpeg). The text goes in on stdin, never as an
+ * Speaks a word into an MP3 (espeak-ng, then sox with LAME). The text goes in on stdin, never as an
  * argument; the file is written under a temporary name and renamed, so a reader never sees half.
  */
 export async function synthesizeWord(word: string, file: string, voice = 'en-us'): Promise<void> {
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
   try {
     await run(tool('espeak-ng'), ['--stdin', '-v', voice, '-s', '140', '-w', tmp + '.wav'], word);
-    await run(tool('ffmpeg'), [
-      '-nostdin',
-      '-y',
-      '-loglevel',
-      'error',
-      '-i',
-      tmp + '.wav',
-      '-ac',
-      '1',
-      '-ar',
-      '22050',
-      '-codec:a',
-      'libmp3lame',
-      '-q:a',
-      '6',
-      tmp + '.mp3',
-    ]);
+    // sox starts in milliseconds where ffmpeg takes a tenth of a second: it matters for thousands of words
+    await run(tool('sox'), [tmp + '.wav', '-r', '22050', '-c', '1', '-C', '-6', tmp + '.mp3']);
     renameSync(tmp + '.mp3', file);
   } finally {
     rmSync(tmp + '.wav', { force: true });
