@@ -93,7 +93,17 @@ describe('every program the code runs comes from a package the bootstrap install
 
   it('finds the programs, each named through tool() and listed with its package', () => {
     expect(found.problems).toEqual([]);
-    for (const p of ['convert', 'ffmpeg', 'sox', 'espeak-ng', 'chromium', 'gcc', 'pkg-config']) {
+    for (const p of [
+      'convert',
+      'ffmpeg',
+      'sox',
+      'espeak-ng',
+      'chromium',
+      'gcc',
+      'pkg-config',
+      'WebKitWebDriver',
+      'Xvfb',
+    ]) {
       expect(found.programs.has(p), p).toBe(true);
     }
     expect(uncovered(found.programs.keys(), PROGRAMS)).toEqual([]);
