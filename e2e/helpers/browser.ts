@@ -12,6 +12,8 @@ export function chromiumPath(): string {
 export interface LaunchOptions {
   /** A WAV file Chromium's fake microphone plays (looped). */
   fakeMicWav?: string;
+  /** Refuse playback with sound until the user has interacted with the page, as phone browsers do. */
+  gestureForPlayback?: boolean;
 }
 
 export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
@@ -22,7 +24,9 @@ export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
-    '--autoplay-policy=no-user-gesture-required',
+    opts.gestureForPlayback
+      ? '--autoplay-policy=document-user-activation-required'
+      : '--autoplay-policy=no-user-gesture-required',
   ];
   if (opts.fakeMicWav) {
     args.push(

@@ -167,9 +167,15 @@ export interface AudioPlayer {
   title: string;
   singer: string;
   coverImgUrl: string;
-  play(): void;
+  /**
+   * Starts playback. Resolves true once it plays, false when it does not: the browser refused to
+   * start without a touch of the page (the player stays paused and raises "pause"), a newer source
+   * or a pause came first, or the source failed (raising "error").
+   */
+  play(): Promise<boolean>;
   pause(): void;
   stop(): void;
+  /** Moves the position; before the media has loaded, it moves there once it has. */
   seek(seconds: number): void;
   destroy(): void;
   /** One handler per event kind per subscription; returns an unsubscribe function. */
@@ -186,13 +192,22 @@ export interface RecorderStop {
   /** Milliseconds. */
   duration: number;
 }
+/**
+ * Why the microphone could not record: the user or the browser refused it, there is none, another
+ * program holds it, or something else failed.
+ */
+export type MicFailure = 'denied' | 'missing' | 'busy' | 'failed';
+export interface RecorderError {
+  errMsg: string;
+  reason: MicFailure;
+}
 export interface Recorder {
   /** format "wav" gives 16 kHz mono WAV; anything else a compressed format of the browser's choice. */
   start(opts?: { format?: string; duration?: number }): void;
   stop(): void;
   onStart(cb: () => void): void;
   onStop(cb: (res: RecorderStop) => void): void;
-  onError(cb: (err: { errMsg: string }) => void): void;
+  onError(cb: (err: RecorderError) => void): void;
 }
 export type MicPermission = 'authorized' | 'denied' | 'prompt';
 export interface RecorderPort {

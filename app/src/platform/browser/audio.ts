@@ -1,13 +1,14 @@
 import type { AudioEvent, AudioPlayer, AudioPort } from '../types.ts';
 
+const HAVE_METADATA = 1;
 const ELEMENT_EVENTS: AudioEvent[] = ['canplay', 'play', 'pause', 'timeupdate', 'ended', 'error', 'waiting'];
 
 /** A player over one HTMLAudioElement. The background player also drives the system's media notice. */
 class ElementPlayer implements AudioPlayer {
   startTime = 0;
-  title = '';
-  singer = '';
-  coverImgUrl = '';
+  private notice = { title: '', singer: '', coverImgUrl: '' };
+  /** A seek asked for before the media had loaded: WebKit stalls on one, so it waits for the load. */
+  private pendingSeek: number | null = null;
   private rate = 1;
   private own = new Map<AudioEvent, Set<() => void>>();
   private detach: (() => void)[] = [];
@@ -18,7 +19,9 @@ class ElementPlayer implements AudioPlayer {
   ) {
     el.preload = 'auto';
     const onMeta = () => {
-      if (this.startTime > 0 && el.currentTime < this.startTime) el.currentTime = this.startTime;
+      const to = this.pendingSeek ?? (this.startTime > 0 && el.currentTime < this.startTime ? this.startTime : null);
+      this.pendingSeek = null;
+      if (to !== null) el.currentTime = to;
     };
     el.addEventListener('loadedmetadata', onMeta);
     this.detach.push(() => el.removeEventListener('loadedmetadata', onMeta));
@@ -43,17 +46,44 @@ class ElementPlayer implements AudioPlayer {
 
   private updateNotice(): void {
     if (!this.mediaSession || !('mediaSession' in navigator) || typeof MediaMetadata === 'undefined') return;
+    const { title, singer, coverImgUrl } = this.notice;
     navigator.mediaSession.metadata = new MediaMetadata({
-      title: this.title,
-      artist: this.singer,
-      artwork: this.coverImgUrl ? [{ src: this.coverImgUrl }] : [],
+      title,
+      artist: singer,
+      artwork: coverImgUrl ? [{ src: coverImgUrl }] : [],
     });
+  }
+
+  // The notice follows its texts: a lesson's title often arrives after its audio has started.
+  private setNotice(key: keyof ElementPlayer['notice'], v: string): void {
+    if (this.notice[key] === v) return;
+    this.notice[key] = v;
+    if (this.src) this.updateNotice();
+  }
+  get title(): string {
+    return this.notice.title;
+  }
+  set title(v: string) {
+    this.setNotice('title', v);
+  }
+  get singer(): string {
+    return this.notice.singer;
+  }
+  set singer(v: string) {
+    this.setNotice('singer', v);
+  }
+  get coverImgUrl(): string {
+    return this.notice.coverImgUrl;
+  }
+  set coverImgUrl(v: string) {
+    this.setNotice('coverImgUrl', v);
   }
 
   get src(): string {
     return this.el.getAttribute('src') ?? '';
   }
   set src(v: string) {
+    this.pendingSeek = null;
     if (!v) {
       this.el.removeAttribute('src');
       this.el.load();
@@ -66,7 +96,7 @@ class ElementPlayer implements AudioPlayer {
     this.updateNotice();
   }
   get currentTime(): number {
-    return this.el.currentTime || 0;
+    return this.pendingSeek ?? (this.el.currentTime || 0);
   }
   get duration(): number {
     const d = this.el.duration;
@@ -91,26 +121,41 @@ class ElementPlayer implements AudioPlayer {
     if (Number.isFinite(v)) this.el.volume = Math.max(0, Math.min(1, v));
   }
 
-  play(): void {
+  play(): Promise<boolean> {
     this.updateNotice();
-    this.el.play().catch((err: Error) => {
-      // A newer src or a pause interrupted the start: not an error of the player. A source that
-      // failed to load has already raised the element's own error event.
-      if (err.name === 'AbortError' || this.el.error) return;
-      // Refused without a user gesture: the player simply stays paused.
-      this.emit(err.name === 'NotAllowedError' ? 'pause' : 'error');
-    });
+    let started: Promise<void>;
+    try {
+      started = this.el.play() ?? Promise.resolve();
+    } catch (err) {
+      started = Promise.reject(err as Error);
+    }
+    return started.then(
+      () => true,
+      (err: Error) => {
+        // A newer src or a pause interrupted the start: not an error of the player. A source that
+        // failed to load has already raised the element's own error event.
+        if (err.name === 'AbortError' || this.el.error) return false;
+        // Refused without a touch of the page: the player stays paused and says so.
+        this.emit(err.name === 'NotAllowedError' ? 'pause' : 'error');
+        return false;
+      },
+    );
   }
   pause(): void {
     this.el.pause();
   }
   stop(): void {
     this.el.pause();
+    this.pendingSeek = null;
     if (this.el.readyState > 0) this.el.currentTime = 0;
     this.emit('stop');
   }
   seek(seconds: number): void {
-    if (Number.isFinite(seconds) && seconds >= 0) this.el.currentTime = seconds;
+    if (!Number.isFinite(seconds) || seconds < 0) return;
+    if (this.el.readyState >= HAVE_METADATA) {
+      this.pendingSeek = null;
+      this.el.currentTime = seconds;
+    } else if (this.src) this.pendingSeek = seconds;
   }
   destroy(): void {
     this.el.pause();

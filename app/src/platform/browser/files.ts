@@ -41,12 +41,30 @@ async function inStore<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => I
   }
 }
 
+/**
+ * A lasting file as IndexedDB keeps it: its bytes and type. WebKit refuses to store a Blob in a
+ * private window ("Error preparing Blob/File data to be stored in object store"); an ArrayBuffer
+ * every engine stores. Files saved earlier as Blobs still read.
+ */
+interface StoredFile {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+function fromStore(v: unknown): Blob | null {
+  if (v instanceof Blob) return v;
+  const f = v as Partial<StoredFile> | undefined;
+  if (f && f.bytes instanceof ArrayBuffer)
+    return new Blob([f.bytes], { type: typeof f.type === 'string' ? f.type : '' });
+  return null;
+}
+
 /** The contents of a local path: temporary, lasting, or any other blob: URL of this page. */
 export async function readLocalFile(path: string): Promise<Blob> {
   const t = temporary.get(path);
   if (t) return t;
   if (path.startsWith(LASTING)) {
-    const blob = await inStore<Blob | undefined>('readonly', (s) => s.get(path.slice(LASTING.length)));
+    const blob = fromStore(await inStore<unknown>('readonly', (s) => s.get(path.slice(LASTING.length))));
     if (!blob) throw new Error(`no saved file ${path}`);
     return blob;
   }
@@ -126,7 +144,12 @@ export function createBrowserFiles(): FilePort {
     async saveFile(tempFilePath) {
       const blob = await readLocalFile(tempFilePath);
       const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-      await inStore('readwrite', (s) => s.put(blob, id));
+      const record: StoredFile = { type: blob.type, bytes: await blob.arrayBuffer() };
+      try {
+        await inStore('readwrite', (s) => s.put(record, id));
+      } catch (err) {
+        throw new Error(`the browser did not keep the file (${(err as Error)?.message || 'storage refused'})`);
+      }
       return LASTING + id;
     },
 

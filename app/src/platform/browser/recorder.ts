@@ -1,4 +1,4 @@
-import type { MicPermission, Recorder, RecorderPort, RecorderStop } from '../types.ts';
+import type { MicFailure, MicPermission, Recorder, RecorderError, RecorderPort, RecorderStop } from '../types.ts';
 import { putTemporaryFile } from './files.ts';
 import { concat, encodeWav } from './wav.ts';
 import workletUrl from './pcm-worklet.ts?worker&url';
@@ -80,19 +80,32 @@ function startCompressed(stream: MediaStream): Omit<Session, 'stream' | 'started
   };
 }
 
+/**
+ * What a getUserMedia failure means for the learner. Engines name them differently: WebKit answers
+ * "no microphone" with OverconstrainedError, Chromium with NotFoundError; a device another program
+ * holds is NotReadableError (TrackStartError in older engines); an insecure page has no mediaDevices.
+ */
+export function micFailure(err: unknown): MicFailure {
+  const name = (err as Error | undefined)?.name ?? '';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return 'denied';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') return 'missing';
+  if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError') return 'busy';
+  return 'failed';
+}
+
 export function createBrowserRecorder(): RecorderPort {
   let refused = false;
   let startCb: () => void = () => {};
   let stopCb: (r: RecorderStop) => void = () => {};
-  let errorCb: (e: { errMsg: string }) => void = () => {};
+  let errorCb: (e: RecorderError) => void = () => {};
   let session: Session | null = null;
   let starting = false;
   let stopAsked = false;
   let limit: ReturnType<typeof setTimeout> | undefined;
 
-  const fail = (msg: string) => {
+  const fail = (msg: string, reason: MicFailure = 'failed') => {
     try {
-      errorCb({ errMsg: msg });
+      errorCb({ errMsg: msg, reason });
     } catch (err) {
       console.error('[recorder] error handler failed', err);
     }
@@ -124,15 +137,17 @@ export function createBrowserRecorder(): RecorderPort {
         try {
           // The recording is scored: the browser's voice processing (gain control, noise suppression,
           // echo cancellation) would reshape the reading, most of all its first syllables.
+          if (!navigator.mediaDevices)
+            throw new DOMException('this page has no microphone access (not a secure page)', 'NotSupportedError');
           stream = await navigator.mediaDevices.getUserMedia({
             audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
           });
           refused = false;
         } catch (err) {
           starting = false;
-          const name = (err as Error).name;
-          if (name === 'NotAllowedError' || name === 'SecurityError') refused = true;
-          fail(`start:fail ${name}: ${(err as Error).message}`);
+          const reason = micFailure(err);
+          if (reason === 'denied') refused = true;
+          fail(`start:fail ${(err as Error).name}: ${(err as Error).message}`, reason);
           return;
         }
         try {

@@ -2,8 +2,10 @@ import type {
   AudioEvent,
   AudioPlayer,
   AudioPort,
+  MicFailure,
   MicPermission,
   Recorder,
+  RecorderError,
   RecorderPort,
   RecorderStop,
 } from '../types.ts';
@@ -22,11 +24,20 @@ export class FakeAudioPlayer implements AudioPlayer {
   coverImgUrl = '';
   destroyed = false;
   calls: string[] = [];
+  /** The browser refuses to start without a touch of the page, as phone browsers do. */
+  refusePlay = false;
   private handlers = new Map<AudioEvent, Set<() => void>>();
 
-  play(): void {
+  play(): Promise<boolean> {
     this.calls.push('play');
+    if (this.refusePlay) {
+      // as the browser player does: it stays paused and says so
+      this.paused = true;
+      this.emit('pause');
+      return Promise.resolve(false);
+    }
     this.paused = false;
+    return Promise.resolve(true);
   }
   pause(): void {
     this.calls.push('pause');
@@ -86,7 +97,7 @@ export class FakeRecorderHandle implements Recorder {
   recording = false;
   private startCb: () => void = () => {};
   private stopCb: (r: RecorderStop) => void = () => {};
-  private errorCb: (e: { errMsg: string }) => void = () => {};
+  private errorCb: (e: RecorderError) => void = () => {};
   /** The path the next stop reports. */
   nextPath = 'blob:fake-recording-1';
   nextDuration = 3000;
@@ -105,7 +116,7 @@ export class FakeRecorderHandle implements Recorder {
   onStop(cb: (r: RecorderStop) => void): void {
     this.stopCb = cb;
   }
-  onError(cb: (e: { errMsg: string }) => void): void {
+  onError(cb: (e: RecorderError) => void): void {
     this.errorCb = cb;
   }
   /** The platform reports that recording began. */
@@ -117,8 +128,9 @@ export class FakeRecorderHandle implements Recorder {
     this.recording = false;
     this.stopCb({ tempFilePath: path, duration });
   }
-  emitError(msg: string): void {
-    this.errorCb({ errMsg: msg });
+  emitError(msg: string, reason: MicFailure = 'failed'): void {
+    this.recording = false;
+    this.errorCb({ errMsg: msg, reason });
   }
 }
 
