@@ -100,7 +100,7 @@ describe('the WebKit lane', () => {
     return uid;
   }
 
-  it("the recorder writes 16 kHz mono WAV from WebKit's capture through the audio worklet", async () => {
+  it("the recorder writes 16 kHz mono WAV from WebKit's capture, and a download is saved and read back", async () => {
     browser = await startWebKit({ mockMicrophone: true });
     const d = browser.driver;
     await d.navigate(services.origin + '/harness/device.html');
@@ -127,6 +127,21 @@ describe('the WebKit lane', () => {
     expect(Math.abs(wav.seconds - rec.stop!.duration / 1000)).toBeLessThan(0.1);
     expect(wav.seconds).toBeGreaterThan(1.4);
     expect(wav.rms).toBeGreaterThan(0.01);
+
+    // A download saved to a lasting file, in a session that keeps its data in memory as a private
+    // window does, reads back byte for byte.
+    const url = services.origin + '/tavrin/british/1/1_1.mp3';
+    type Harness = {
+      download(u: string, save: boolean): Promise<{ status: number; saved: string }>;
+      readPlayable(p: string): Promise<{ base64: string }>;
+    };
+    const saved = await d.run(async (u: string) => {
+      const h = (window as unknown as { harness: Harness }).harness;
+      const res = await h.download(u, true);
+      return { ...res, back: (await h.readPlayable(res.saved)).base64 };
+    }, url);
+    expect(saved.saved).toMatch(/^idb:\/\//);
+    expect(saved.back).toBe(Buffer.from(await (await fetch(url)).arrayBuffer()).toString('base64'));
   });
 
   it('first start: asks for consent once, shows the home tab and switches the five tabs', async () => {

@@ -102,9 +102,9 @@ export class WebDriver {
     const script = `const done = arguments[arguments.length - 1]; const __name = (f) => f;
       Promise.resolve().then(() => (${fn.toString()}).apply(null, Array.prototype.slice.call(arguments, 0, -1)))
         .then((value) => done({ value: value === undefined ? null : value }),
-              (e) => done({ error: e instanceof Error ? e.name + ': ' + e.message + ' ' + (e.stack || '') : String(e) }));`;
-    const out = await this.command<{ value?: OnNode<R>; error?: string }>('POST', '/execute/async', { script, args });
-    if (out.error !== undefined) throw new WebDriverError('javascript error', out.error, 'run');
+              (e) => done({ thrown: e instanceof Error ? e.name + ': ' + e.message + ' ' + (e.stack || '') : String(e) }));`;
+    const out = await this.command<{ value?: OnNode<R>; thrown?: string }>('POST', '/execute/async', { script, args });
+    if (out.thrown !== undefined) throw new WebDriverError('javascript error', out.thrown, 'run');
     return out.value as OnNode<R>;
   }
 
