@@ -190,6 +190,39 @@ describe('the WebKit lane', () => {
     expect(await pageErrors(d)).toEqual([]);
   });
 
+  it('a lesson opened by a link shows the play control until the learner taps; one tap plays; the notice names it', async () => {
+    const d = await open(LESSON);
+    await d.waitFor('.page-frame--top .van-nav-bar__title', { text: 'Good Morning!', timeout: 15_000 });
+    // WebKit refuses the start without a touch: the refusal is said and the button offers to play.
+    await d.waitFor('.van-toast', { text: '点击播放' });
+    expect(await player(d)).toMatchObject({ t: 0, button: '播放' });
+    await shoot(d, 'webkit-player-refused');
+    await d.tap('.page-frame--top .ctl.play');
+    await until(async () => (await player(d)).t >= 1, 'one tap plays the lesson', 10_000);
+    expect((await player(d)).button).toBe('暂停');
+    expect(
+      await d.run(() => {
+        const m = navigator.mediaSession.metadata;
+        return m && { title: m.title, artist: m.artist };
+      }),
+    ).toEqual({ title: 'Good Morning!', artist: '英一册' });
+    expect(await pageErrors(d)).toEqual([]);
+  });
+
+  it('the first "原音" tap in "跟读" plays the sentence to its end', async () => {
+    const d = await open(LESSON);
+    await d.tap('.page-frame--top .van-tab', '跟读', 15_000);
+    // Whether the panel's own start was allowed or not, it ends showing "原音".
+    await d.tap('.eval-row--current .eval-play', undefined, 15_000);
+    await d.waitFor('.eval-row--current .eval-pause');
+    const started = await d.run(() => performance.now());
+    // Playing, the sentence ends by itself (2.2 s long); a stalled player never gets there.
+    await d.waitFor('.eval-row--current .eval-play', { timeout: 15_000 });
+    expect((await d.run(() => performance.now())) - started).toBeGreaterThan(1500);
+    await shoot(d, 'webkit-evaluate-sentence');
+    expect(await pageErrors(d)).toEqual([]);
+  });
+
   it('a word of the lesson goes into the notebook after a one-key sign-in, and the notebook lists it', async () => {
     const d = await open(LESSON);
     await d.waitFor('.page-frame--top .line .word', { timeout: 15_000 });

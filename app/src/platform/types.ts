@@ -153,6 +153,12 @@ export interface AppEventsPort {
 
 // ---------- Audio ----------
 export type AudioEvent = 'canplay' | 'play' | 'pause' | 'timeupdate' | 'ended' | 'error' | 'stop' | 'waiting';
+/**
+ * What came of a start: it plays; the browser refused it without a touch of the page (the player
+ * stays paused and raises "pause"); a newer source or a pause came first; the source failed (the
+ * player raised "error").
+ */
+export type PlayOutcome = 'playing' | 'refused' | 'interrupted' | 'failed';
 /** A player: the app-wide background one or a page's short-sound one. Times are seconds. */
 export interface AudioPlayer {
   src: string;
@@ -167,12 +173,8 @@ export interface AudioPlayer {
   title: string;
   singer: string;
   coverImgUrl: string;
-  /**
-   * Starts playback. Resolves true once it plays, false when it does not: the browser refused to
-   * start without a touch of the page (the player stays paused and raises "pause"), a newer source
-   * or a pause came first, or the source failed (raising "error").
-   */
-  play(): Promise<boolean>;
+  /** Starts playback; resolves with what came of it. */
+  play(): Promise<PlayOutcome>;
   pause(): void;
   stop(): void;
   /** Moves the position; before the media has loaded, it moves there once it has. */

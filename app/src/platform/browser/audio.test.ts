@@ -9,7 +9,7 @@ import { createBrowserAudio } from './audio.ts';
 class StandInAudio extends EventTarget {
   static made: StandInAudio[] = [];
   /** How the next play() ends: started, refused without a gesture, or interrupted. */
-  static answer: 'play' | 'NotAllowedError' | 'AbortError' = 'play';
+  static answer: 'play' | 'NotAllowedError' | 'AbortError' | 'NotSupportedError' = 'play';
   preload = '';
   readyState = 0;
   paused = true;
@@ -84,9 +84,10 @@ const element = (i = 0) => StandInAudio.made[i]!;
 
 describe('a browser player tells what the element really does', () => {
   it.each([
-    ['started', 'play', true, false, ['play']],
-    ['refused without a touch of the page', 'NotAllowedError', false, true, ['pause']],
-    ['interrupted by a newer source', 'AbortError', false, true, []],
+    ['started', 'play', 'playing', false, ['play']],
+    ['refused without a touch of the page', 'NotAllowedError', 'refused', true, ['pause']],
+    ['interrupted by a newer source', 'AbortError', 'interrupted', true, []],
+    ['of a source the browser cannot play', 'NotSupportedError', 'failed', true, ['error']],
   ] as const)('a start %s (%s) resolves %s, paused %s', async (_, answer, result, paused, events) => {
     const p = createBrowserAudio().createAudio();
     const seen: string[] = [];

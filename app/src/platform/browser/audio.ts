@@ -1,4 +1,4 @@
-import type { AudioEvent, AudioPlayer, AudioPort } from '../types.ts';
+import type { AudioEvent, AudioPlayer, AudioPort, PlayOutcome } from '../types.ts';
 
 const HAVE_METADATA = 1;
 const ELEMENT_EVENTS: AudioEvent[] = ['canplay', 'play', 'pause', 'timeupdate', 'ended', 'error', 'waiting'];
@@ -121,7 +121,7 @@ class ElementPlayer implements AudioPlayer {
     if (Number.isFinite(v)) this.el.volume = Math.max(0, Math.min(1, v));
   }
 
-  play(): Promise<boolean> {
+  play(): Promise<PlayOutcome> {
     this.updateNotice();
     let started: Promise<void>;
     try {
@@ -130,14 +130,19 @@ class ElementPlayer implements AudioPlayer {
       started = Promise.reject(err as Error);
     }
     return started.then(
-      () => true,
-      (err: Error) => {
-        // A newer src or a pause interrupted the start: not an error of the player. A source that
-        // failed to load has already raised the element's own error event.
-        if (err.name === 'AbortError' || this.el.error) return false;
+      () => 'playing',
+      (err: Error): PlayOutcome => {
+        // A newer src or a pause interrupted the start: not an error of the player.
+        if (err.name === 'AbortError') return 'interrupted';
+        // A source that failed to load has already raised the element's own error event.
+        if (this.el.error) return 'failed';
         // Refused without a touch of the page: the player stays paused and says so.
-        this.emit(err.name === 'NotAllowedError' ? 'pause' : 'error');
-        return false;
+        if (err.name === 'NotAllowedError') {
+          this.emit('pause');
+          return 'refused';
+        }
+        this.emit('error');
+        return 'failed';
       },
     );
   }

@@ -3,6 +3,7 @@ import type {
   AudioPlayer,
   AudioPort,
   MicFailure,
+  PlayOutcome,
   MicPermission,
   Recorder,
   RecorderError,
@@ -28,16 +29,16 @@ export class FakeAudioPlayer implements AudioPlayer {
   refusePlay = false;
   private handlers = new Map<AudioEvent, Set<() => void>>();
 
-  play(): Promise<boolean> {
+  play(): Promise<PlayOutcome> {
     this.calls.push('play');
     if (this.refusePlay) {
       // as the browser player does: it stays paused and says so
       this.paused = true;
       this.emit('pause');
-      return Promise.resolve(false);
+      return Promise.resolve('refused');
     }
     this.paused = false;
-    return Promise.resolve(true);
+    return Promise.resolve('playing');
   }
   pause(): void {
     this.calls.push('pause');
