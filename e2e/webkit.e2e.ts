@@ -4,8 +4,13 @@
  * what it cannot show is listed in e2e/README.md.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SHOTS, repoRoot, startServices, type RunningServices } from './helpers/server.ts';
 import { until } from './helpers/wait.ts';
 import { startWebKit, type WebKitBrowser } from './helpers/webkit.ts';
 import type { WebDriver } from './helpers/webdriver.ts';
@@ -65,17 +70,29 @@ async function shoot(d: WebDriver, name: string): Promise<void> {
 describe('the WebKit lane', () => {
   let services: RunningServices;
   let browser: WebKitBrowser | undefined;
+  // The device harness is built on its own; a small server gives it and a file to download.
+  let harnessServer: FastifyInstance;
+  let harness = '';
+  const mediaDir = mkdtempSync(join(tmpdir(), 'velmora-webkit-media-'));
+  const video = randomBytes(300_000);
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     services = await startServices({ VELMORA_ONEKEY_PHONE: '13700008080' });
+    writeFileSync(join(mediaDir, 'video.bin'), video);
+    harnessServer = Fastify();
+    await harnessServer.register(fastifyStatic, { root: join(repoRoot, 'app', 'harness', 'dist') });
+    await harnessServer.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
+    harness = await harnessServer.listen({ host: '127.0.0.1', port: 0 });
   });
   afterEach(async () => {
     await browser?.close();
     browser = undefined;
   });
   afterAll(async () => {
+    await harnessServer?.close();
     await services?.stop();
+    rmSync(mediaDir, { recursive: true, force: true });
   });
 
   /** A fresh WebKit on the app with the consent already given, at `hash`, loaded as from a link. */
@@ -103,7 +120,7 @@ describe('the WebKit lane', () => {
   it("the recorder writes 16 kHz mono WAV from WebKit's capture, and a download is saved and read back", async () => {
     browser = await startWebKit({ mockMicrophone: true });
     const d = browser.driver;
-    await d.navigate(services.origin + '/harness/device.html');
+    await d.navigate(harness + '/device.html');
     await d.waitFor('#state', { text: 'ready' });
     type Recording = {
       stop?: { tempFilePath: string; duration: number };
@@ -130,7 +147,7 @@ describe('the WebKit lane', () => {
 
     // A download saved to a lasting file, in a session that keeps its data in memory as a private
     // window does, reads back byte for byte.
-    const url = services.origin + '/tavrin/british/1/1_1.mp3';
+    const url = harness + '/media/video.bin';
     type Harness = {
       download(u: string, save: boolean): Promise<{ status: number; saved: string }>;
       readPlayable(p: string): Promise<{ base64: string }>;
@@ -141,7 +158,7 @@ describe('the WebKit lane', () => {
       return { ...res, back: (await h.readPlayable(res.saved)).base64 };
     }, url);
     expect(saved.saved).toMatch(/^idb:\/\//);
-    expect(saved.back).toBe(Buffer.from(await (await fetch(url)).arrayBuffer()).toString('base64'));
+    expect(saved.back).toBe(video.toString('base64'));
   });
 
   it('first start: asks for consent once, shows the home tab and switches the five tabs', async () => {

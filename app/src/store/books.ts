@@ -64,3 +64,17 @@ export function chooserLabelOf(id: number): string {
   for (const s of CHOOSER_SECTIONS) for (const b of s.books) if (b.id === id) return b.label;
   return '';
 }
+
+/** The name of a textbook by its edition and book index ("英一册", "美二册", "青少版1A"); empty when unknown. */
+export function bookNameOf(language: string, bookIndex: number): string {
+  const i = Number(bookIndex);
+  const at =
+    language === 'UK' && i >= 1 && i <= 4
+      ? i - 1
+      : language === 'US' && i >= 1 && i <= 4
+        ? i + 3
+        : i >= 278 && i <= 289
+          ? i - 270
+          : -1;
+  return at >= 0 ? BOOK_NAMES[at]! : '';
+}

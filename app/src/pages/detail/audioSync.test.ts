@@ -1,6 +1,8 @@
 import { watch } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { UK1, SENTENCES, LESSON, open } from './player.fixture.ts';
+import { flushMicrotasks } from '../../platform/fake/index.ts';
+import { TAP_TO_PLAY } from './audioSync.ts';
+import { UK1, SENTENCES, LESSON, STORY, open } from './player.fixture.ts';
 
 describe('following the audio', () => {
   it.each([
@@ -89,6 +91,58 @@ describe('following the audio', () => {
     m.pause();
     expect([bg.paused, m.state.paused]).toEqual([true, true]);
     m.play();
+    await flushMicrotasks();
     expect([bg.paused, m.state.paused]).toEqual([false, false]);
+  });
+});
+
+describe('the play button tells what the player really does', () => {
+  it('a start the browser refuses shows the play control and asks for a tap; one tap then plays', async () => {
+    const { ctx, m, bg } = await open(UK1, { setup: (c) => (c.platform.audio.background.refusePlay = true) });
+    expect(bg.calls).toContain('play');
+    expect([bg.paused, m.state.paused]).toEqual([true, true]);
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toContain(TAP_TO_PLAY);
+    // the learner's tap is a gesture: the browser lets it play
+    bg.refusePlay = false;
+    m.play();
+    await flushMicrotasks();
+    expect([bg.paused, m.state.paused]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['pause', true],
+    ['play', false],
+  ] as const)("follows the player's own %s (the system's media controls)", async (event, paused) => {
+    const { m, bg } = await open();
+    bg.paused = paused;
+    m.state.paused = !paused;
+    bg.emit(event);
+    expect(m.state.paused).toBe(paused);
+  });
+
+  it.each([
+    ['a UK lesson', UK1, '/tavrin/getTavrinSentence.jsp', LESSON, "Good Morning's", '英一册'],
+    [
+      'a US lesson',
+      { id: '2002', bid: '2', lang: 'US' },
+      '/tavrin/getTavrinSentence.jsp',
+      LESSON,
+      "Good Morning's",
+      '美二册',
+    ],
+    [
+      'a reader chapter',
+      { id: '1000301', type: 'bookworm' },
+      '/book/getStroryInfo.jsp',
+      STORY,
+      'Chapter 1 Night',
+      '灯塔',
+    ],
+  ])("names %s in the system's media notice once its title arrives", async (_, query, path, answer, title, artist) => {
+    const { ctx, bg } = await open(query, { setup: (c) => c.platform.http.on(path, { data: answer, delay: 50 }) });
+    // the audio may start before the title is known
+    expect(bg.title).toBe('');
+    await ctx.platform.clock.advance(50);
+    expect([bg.title, bg.singer]).toEqual([title, artist]);
   });
 });

@@ -2,6 +2,8 @@ import { mmss } from '../../common/util.ts';
 import type { PlayerCore } from './playerState.ts';
 import { createLineFinder } from './sync.ts';
 
+export const TAP_TO_PLAY = '点击播放按钮开始播放';
+
 /**
  * Following the background audio: the current line, the times and the progress bar, and the
  * controls that move in the text (play, pause, previous and next line, the slider).
@@ -54,9 +56,20 @@ export function useAudioSync(p: PlayerCore) {
     if (bg.paused !== state.paused) state.paused = bg.paused;
   }
 
+  /**
+   * The button shows what the player really does: a browser may refuse to start without a touch
+   * of the page (a lesson opened from a link or a reload), and then the learner is asked to tap.
+   */
   function play(): void {
-    bg.play();
-    state.paused = false;
+    void bg.play().then((outcome) => {
+      if (p.life.closed) return;
+      state.paused = bg.paused;
+      if (outcome === 'refused') p.ctx.platform.ui.showToast({ title: TAP_TO_PLAY, icon: 'none', duration: 2000 });
+    });
+  }
+  /** The player's own play and pause events (also from the system's media controls). */
+  function follow(): void {
+    if (!p.life.closed) state.paused = bg.paused;
   }
   function pause(): void {
     state.paused = true;
@@ -95,6 +108,7 @@ export function useAudioSync(p: PlayerCore) {
     sync,
     play,
     pause,
+    follow,
     nextSentence: () => moveLine(1),
     prevSentence: () => moveLine(-1),
     onSlider,

@@ -13,6 +13,7 @@ import {
   type StoryInfo,
 } from '../../server/content.ts';
 import { sameValue } from '../../server/http.ts';
+import { bookNameOf } from '../../store/books.ts';
 import type { ParagraphRecord, PlayerCore, SentenceRecord } from './playerState.ts';
 
 const LOAD_FAILED = '加载失败，请尝试重新进入页面';
@@ -76,9 +77,13 @@ export function useLessonText(p: PlayerCore, hooks: { play(): void }) {
     }));
   }
 
-  function setTitle(title: string): void {
+  /** The bar and the system's media notice name the text once its title has arrived. */
+  function setTitle(title: string, artist = bookNameOf(state.language, state.bid)): void {
     state.title = cleanTitle(title);
     nav.setTitle(state.title);
+    if (p.life.closed) return;
+    bg.title = state.title;
+    bg.singer = artist;
   }
 
   const failed = (): void => {
@@ -139,7 +144,7 @@ export function useLessonText(p: PlayerCore, hooks: { play(): void }) {
     ui.showLoading({ title: '加载中' });
     return getStoryInfo(ctx, readerType as ReaderType, state.id).then((info) => {
       const chapter = info.chapterInfo.find((c) => sameValue(c.voaid, state.id));
-      if (chapter) setTitle(chapter.cname_en);
+      if (chapter) setTitle(chapter.cname_en, info.bookInfo.bookname_cn);
       rememberBook(info);
       state.paragraphs = buildParagraphs(info);
       state.readerTexts = info.texts.map((t) => ({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { md5 } from '../../common/md5.ts';
+import { flushMicrotasks } from '../../platform/fake/index.ts';
 import { UK1, LESSON, open } from './player.fixture.ts';
 
 describe('the end of the text', () => {
@@ -55,6 +56,7 @@ describe('the end of the text', () => {
     bg.tick(9, 9);
     bg.pause();
     bg.emit('ended');
+    await flushMicrotasks();
     expect(bg.paused).toBe(false);
     expect(bg.currentTime).toBe(0);
     expect(m.state.paused).toBe(false);

@@ -2,6 +2,7 @@ import { getCurrentInstance, onScopeDispose } from 'vue';
 import type { AppContext } from '../../context.ts';
 import { initContext, onCanplay, onEnded, onError, onPause, onPlay, onTimeUpdate } from '../../common/audio.ts';
 import { usePageHooks } from '../../shell/page.ts';
+import { bookNameOf } from '../../store/books.ts';
 import { useAudioSync } from './audioSync.ts';
 import { useLessonText } from './lessonText.ts';
 import { usePlayerMenu } from './menu.ts';
@@ -33,14 +34,17 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
 
   function connectPlayer(): void {
     if (state.audio) bg.src = state.audio;
+    // the title arrives with the text; until then the notice names the book
     bg.title = state.title;
-    bg.singer = state.title;
+    bg.singer = isChapter ? '' : bookNameOf(state.language, state.bid);
     bg.coverImgUrl = '';
     bg.playbackRate = Number(state.speed);
     if (state.audio && bg.src === state.audio) audio.play();
     onTimeUpdate(audio.sync);
     onEnded(modes.endOfText);
-    for (const slot of [onCanplay, onPlay, onPause, onError]) slot(() => {});
+    onPlay(audio.follow);
+    onPause(audio.follow);
+    for (const slot of [onCanplay, onError]) slot(() => {});
   }
 
   function close(): void {

@@ -35,10 +35,7 @@ export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
     }
     rec.install();
     const p = audio.renew();
-    if (core.current()) {
-      p.play();
-      state.isFollowPlay = true;
-    }
+    if (core.current()) audio.start(p);
   }
 
   function pauseAll(): void {

@@ -31,11 +31,24 @@ export function useLessonAudio(core: EvaluateCore) {
     return p;
   }
 
-  /** Plays the chosen sentence from its start. */
+  /**
+   * Starts the stretch; "原音" shows again when it does not play after all (the browser refused
+   * the start without a touch of the page, or the audio failed).
+   */
+  function start(p: AudioPlayer): void {
+    state.isFollowPlay = true;
+    void p.play().then((outcome) => {
+      if (lessonAudio !== p || !p.paused) return;
+      state.isFollowPlay = false;
+      if (outcome === 'refused') ctx.platform.ui.showToast({ title: '点击“原音”播放', icon: 'none', duration: 2000 });
+    });
+  }
+
+  /** Plays the chosen sentence from its start (a seek before the audio has loaded waits for it). */
   function fromStart(): void {
     const p = lessonAudio ?? renew();
     p.seek(startOf(core.current()));
-    p.play();
+    start(p);
   }
 
   /** A new row was chosen: its sentence plays from its start. */
@@ -43,7 +56,7 @@ export function useLessonAudio(core: EvaluateCore) {
     const p = lessonAudio ?? renew();
     p.pause();
     p.seek(startOf(core.current()));
-    p.play();
+    start(p);
   }
 
   function drop(): void {
@@ -70,6 +83,7 @@ export function useLessonAudio(core: EvaluateCore) {
   return {
     followSound,
     renew,
+    start,
     fromStart,
     restart,
     drop,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../../platform/fake/index.ts';
+import type { MicFailure } from '../../../../platform/types.ts';
 import { setup, type Env, scoring, recordAndStop } from './evaluate.fixture.ts';
+import { MIC_FAILURE_TEXT, MIC_REFUSED_TEXT } from './recorder.ts';
 
 describe('recording and scoring a sentence', () => {
   it('uploads the reading with its fields in order and writes the words into the host record', async () => {
@@ -150,6 +152,47 @@ describe('recording and scoring a sentence', () => {
     expect(e.m.state.authShow).toBe(false);
     expect(e.m.state.isRecord).toBe(true);
     expect(e.rec.calls).toEqual(['start']);
+  });
+});
+
+describe('a microphone that cannot record says why', () => {
+  it.each([
+    ['missing', 'OverconstrainedError', '没有找到麦克风'],
+    ['busy', 'NotReadableError', '其他应用'],
+    ['failed', 'NotSupportedError', '录音失败'],
+  ] as [MicFailure, string, string][])(
+    '%s (%s): a toast naming it, and the row is ready again',
+    async (reason, name, text) => {
+      const e = setup({ uid: 7 });
+      e.m.jumpEvaluate();
+      await e.m.recordStart();
+      expect(e.m.state.isRecord).toBe(true);
+      e.rec.emitError(`start:fail ${name}: x`, reason);
+      expect(e.m.state.isRecord).toBe(false);
+      expect(e.ui.lastToast()).toContain(text);
+      expect(e.ui.lastToast()).toBe(MIC_FAILURE_TEXT[reason as Exclude<MicFailure, 'denied'>]);
+      expect(e.ui.modals).toEqual([]);
+    },
+  );
+
+  it('refused by the browser: says how to allow it, and a retry does not ask in our own dialog again', async () => {
+    const e = setup({ uid: 7 });
+    e.ctx.platform.recorder.permission = 'prompt';
+    e.m.jumpEvaluate();
+    await e.m.recordStart();
+    expect(e.m.state.authShow).toBe(true);
+    await e.m.authConfirm();
+    await flushMicrotasks();
+    // the browser's own prompt: the learner says no
+    e.ctx.platform.recorder.permission = 'denied';
+    e.rec.emitError('start:fail NotAllowedError: denied', 'denied');
+    expect(e.m.state.isRecord).toBe(false);
+    expect(e.ui.modals.map((m) => m.content)).toEqual([MIC_REFUSED_TEXT]);
+    await e.m.recordStart();
+    await flushMicrotasks();
+    expect(e.m.state.authShow).toBe(false);
+    expect(e.rec.calls).toEqual(['start']);
+    expect(e.ui.modals.map((m) => m.content)).toEqual([MIC_REFUSED_TEXT, MIC_REFUSED_TEXT]);
   });
 });
 

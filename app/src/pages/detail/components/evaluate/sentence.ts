@@ -95,7 +95,9 @@ export function useSentenceRecording(core: EvaluateCore, rec: PanelRecorder, aud
     audio.pauseIfPlaying();
     players.work.pause();
     players.rec.src = recordingUrl(ctx, entry.userAudio);
-    players.rec.play();
+    void players.rec.play().then(() => {
+      if (players.rec.paused) state.isRePlay = false;
+    });
   }
 
   async function handleShareRe(): Promise<void> {

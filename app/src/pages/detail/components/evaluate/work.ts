@@ -94,7 +94,9 @@ export function useMergedWork(core: EvaluateCore, rec: PanelRecorder, audio: Les
       state.currentTime = mmss(pos);
       if (Number.isFinite(len)) state.duration = mmss(len);
     });
-    workPlayer.play();
+    void workPlayer.play().then(() => {
+      if (workPlayer.paused) state.is_synthesis_play = false;
+    });
   }
 
   function synthesisPause(): void {
