@@ -120,7 +120,7 @@ describe('the WebKit lane', () => {
   it("the recorder writes 16 kHz mono WAV from WebKit's capture, and a download is saved and read back", async () => {
     browser = await startWebKit({ mockMicrophone: true });
     const d = browser.driver;
-    await d.navigate(harness + '/device.html');
+    await d.navigate(harness + '/harness/device.html');
     await d.waitFor('#state', { text: 'ready' });
     type Recording = {
       stop?: { tempFilePath: string; duration: number };
@@ -274,12 +274,9 @@ describe('the WebKit lane', () => {
     await d.tap('.eval-row--current .eval-mic');
     const uid = await oneKey(d);
     await d.tap('.eval-row--current .eval-mic');
-    // The app's own permission dialog comes first while the browser has not been asked.
-    const asked = await d
-      .waitFor('.van-dialog', { text: '此功能需要授权「麦克风」权限后使用', timeout: 3000 })
-      .then(() => true)
-      .catch(() => false);
-    if (asked) await d.tap('.van-dialog button', '同意');
+    // The browser has not been asked yet: our own dialog explains first, then the browser grants it.
+    await d.waitFor('.van-dialog', { text: '此功能需要授权「麦克风」权限后使用' });
+    await d.tap('.van-dialog button', '同意');
     await d.waitFor('.eval-row--current .eval-recording');
     // Two seconds of the mock tone: the recording's length is the input here, not a measured pace.
     await new Promise((r) => setTimeout(r, 2000));

@@ -25,7 +25,10 @@ export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
   const sentence = useSentenceRecording(core, rec, audio, work);
   const pron = usePronunciation(core, rec, audio);
 
+  // The controls follow what the players really do (a start may be refused, the system may pause).
   players.rec.on('ended', () => (state.isRePlay = false));
+  players.rec.on('pause', () => (state.isRePlay = false));
+  players.rec.on('play', () => (state.isRePlay = true));
 
   // ---------- activation ----------
   function jumpEvaluate(): void {

@@ -60,4 +60,20 @@ describe('lesson audio', () => {
     await flushMicrotasks();
     expect(e.m.state.isFollowPlay).toBe(true);
   });
+
+  it.each([
+    ['the sentence', -1, 'isFollowPlay'],
+    ['the reading', 0, 'isRePlay'],
+    ['the merged work', 1, 'is_synthesis_play'],
+  ] as const)("the control of %s follows its player's own pause and play", (_, index, flag) => {
+    const e = setup({ uid: 7 });
+    e.http.on('/api/getVoaTestRecord.jsp', { data: {} });
+    e.m.jumpEvaluate();
+    const p = index < 0 ? e.audio.created.at(-1)! : e.audio.created[index]!;
+    p.emit('play');
+    expect(e.m.state[flag]).toBe(true);
+    // paused by the system (another app's sound, the lock screen) or by the browser
+    p.emit('pause');
+    expect(e.m.state[flag]).toBe(false);
+  });
 });

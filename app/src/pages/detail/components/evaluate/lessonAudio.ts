@@ -27,6 +27,8 @@ export function useLessonAudio(core: EvaluateCore) {
       }
     });
     p.on('ended', () => (state.isFollowPlay = false));
+    p.on('pause', () => (state.isFollowPlay = false));
+    p.on('play', () => (state.isFollowPlay = true));
     lessonAudio = p;
     return p;
   }

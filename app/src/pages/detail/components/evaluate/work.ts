@@ -18,6 +18,8 @@ export function useMergedWork(core: EvaluateCore, rec: PanelRecorder, audio: Les
   let workTimeOff: (() => void) | null = null;
 
   workPlayer.on('ended', () => (state.is_synthesis_play = false));
+  workPlayer.on('pause', () => (state.is_synthesis_play = false));
+  workPlayer.on('play', () => (state.is_synthesis_play = true));
 
   function dropWork(): void {
     state.isSynthesis = false;
