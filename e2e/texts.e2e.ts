@@ -263,7 +263,9 @@ describe('texts tab, article list and book shelf', () => {
     await count(top(page).locator('.word'), 20);
     await top(page).locator('.word__def').first().click();
     expect(await top(page).locator('.word__def').first().textContent()).not.toContain('点击显示翻译');
-    await top(page).locator('.load-more', { hasText: '加载更多' }).click();
+    // A click would first scroll the footer into view, which reaches the bottom of the page and
+    // loads the rest by itself, racing the click: the tap is dispatched where the footer stands.
+    await top(page).locator('.load-more', { hasText: '加载更多' }).dispatchEvent('click');
     await count(top(page).locator('.word'), 23);
     await count(top(page).locator('.load-more'), 0);
     await shoot(page, 'texts-notebook');
