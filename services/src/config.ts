@@ -34,6 +34,8 @@ export interface Config {
   /** Newest app package offered by the update check; empty versionCode offers nothing. */
   latestVersionCode: string;
   latestPackageUrl: string;
+  /** The newer package's file on this machine, served by the services at the offered address. */
+  latestPackageFile: string;
   servicePhone: string;
   /** Speech-scoring worker pool size (0: one per core, at most 8). */
   scorerWorkers: number;
@@ -80,6 +82,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     smsProvider: get('VELMORA_SMS_PROVIDER', 'outbox'),
     latestVersionCode: get('VELMORA_LATEST_VERSION_CODE'),
     latestPackageUrl: get('VELMORA_LATEST_PACKAGE_URL'),
+    latestPackageFile: get('VELMORA_LATEST_PACKAGE_FILE'),
     servicePhone: get('VELMORA_SERVICE_PHONE', '400-000-0000'),
     scorerWorkers: Number(get('VELMORA_SCORER_WORKERS', '0')),
     logLevel: get('VELMORA_LOG_LEVEL', 'warn'),

@@ -7,24 +7,23 @@ import { migrate } from '../db/index.ts';
 import { answerRefusals } from '../http/refusals.ts';
 import { Any, Query } from '../http/schema.ts';
 import { createCoreRepository } from './repository.ts';
+import { packageOffer, sendPackage } from './package.ts';
 
 const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const LATEST = { code: 1, msg: 'latest' };
 
-/** The update check of the study host ("/ecollege/isAppLatest.jsp") and the health check. */
+/**
+ * The update check of the study host ("/ecollege/isAppLatest.jsp"), the newer package when this
+ * machine serves it, and the health check.
+ */
 export const core = fp(async (app) => {
   migrate(app.db, 'core', migrations);
   const repo = createCoreRepository(app.db);
-  const { config } = app;
-  // A newer version is offered only when one is configured.
-  if (config.latestVersionCode && config.latestPackageUrl) {
-    repo.offerVersion(
-      'tavrin2_other',
-      Number(config.latestVersionCode),
-      config.latestVersionCode,
-      config.latestPackageUrl,
-    );
-  }
+  const offer = packageOffer(app.config);
+  repo.replaceOffer(
+    'tavrin2_other',
+    offer && { version_code: offer.versionCode, version_name: String(offer.versionCode), url: offer.url },
+  );
   await app.register(async (scope) => {
     answerRefusals(scope, { body: LATEST });
     const routes = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -41,5 +40,9 @@ export const core = fp(async (app) => {
       },
     );
     routes.get('/healthz', async () => ({ ok: true }));
+    const served = offer?.served;
+    if (served) {
+      scope.route({ method: ['GET', 'HEAD'], url: served.path, handler: (req, reply) => sendPackage(req, reply, served) });
+    }
   });
 }, service('core'));

@@ -15,11 +15,19 @@ export function createCoreRepository(db: Db) {
       return sql('SELECT * FROM app_versions WHERE package = ? ORDER BY version_code DESC LIMIT 1').get(pkg) as
         AppVersion | undefined;
     },
-    offerVersion(pkg: string, code: number, name: string, url: string): void {
-      sql(
-        `INSERT INTO app_versions (package, version_code, version_name, url) VALUES (?, ?, ?, ?)
-         ON CONFLICT (package, version_code) DO UPDATE SET version_name = excluded.version_name, url = excluded.url`,
-      ).run(pkg, code, name, url);
+    /** The one version offered for a package from now on (none: nothing is offered). */
+    replaceOffer(pkg: string, offer: Omit<AppVersion, 'package'> | null): void {
+      db.transaction(() => {
+        sql('DELETE FROM app_versions WHERE package = ?').run(pkg);
+        if (offer) {
+          sql('INSERT INTO app_versions (package, version_code, version_name, url) VALUES (?, ?, ?, ?)').run(
+            pkg,
+            offer.version_code,
+            offer.version_name,
+            offer.url,
+          );
+        }
+      })();
     },
   };
 }

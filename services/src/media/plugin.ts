@@ -16,6 +16,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.pdf': 'application/pdf',
+  '.apk': 'application/vnd.android.package-archive',
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -49,7 +50,7 @@ export function safeSegments(urlPath: string): string[] | null {
   return out;
 }
 
-interface Found {
+export interface Found {
   file: string;
   stat: Stats;
 }
@@ -109,7 +110,11 @@ export function sendFromRoots(req: FastifyRequest, reply: FastifyReply, roots: s
   const segments = safeSegments(path);
   const found = segments && resolveInRoots(roots, segments);
   if (!found) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not Found' });
-  const { file, stat } = found;
+  return sendFile(req, reply, found);
+}
+
+/** Sends one file: its size, one byte range when asked, revalidation by its tag. */
+export function sendFile(req: FastifyRequest, reply: FastifyReply, { file, stat }: Found) {
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply
     .header('content-type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
