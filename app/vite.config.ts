@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { parse as parseYaml } from 'yaml';
+import type { Plugin } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -32,7 +34,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __VELMORA_ENV__: JSON.stringify(appEnv),
     },
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), courseNames()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { fs: { allow: [root] } },
     build: mode === HARNESS ? harnessBuild() : { target: 'es2022', chunkSizeWarningLimit: 800 },
@@ -59,4 +61,25 @@ function pickProcessEnv(): Record<string, string> {
 function versionCode(name: string): string {
   const [a = 0, b = 0, c = 0] = name.split('.').map((n) => parseInt(n, 10) || 0);
   return String(a * 10000 + b * 100 + c);
+}
+
+/**
+ * `import names from '…/courses.yaml?names'`: the title of every pack of the course catalogue by its
+ * id, so the home page shows the content pack's titles without shipping the whole catalogue.
+ */
+function courseNames(): Plugin {
+  const SUFFIX = 'courses.yaml?names';
+  return {
+    name: 'velmora-course-names',
+    load(id) {
+      if (!id.endsWith(SUFFIX)) return null;
+      const file = id.slice(0, -'?names'.length);
+      this.addWatchFile(file);
+      const doc = parseYaml(readFileSync(file, 'utf8')) as { packs?: { id?: unknown; name?: unknown }[] };
+      const names: Record<string, string> = {};
+      for (const p of doc.packs ?? [])
+        if (typeof p.name === 'string' && p.id !== undefined) names[String(p.id)] = p.name;
+      return `export default ${JSON.stringify(names)};`;
+    },
+  };
 }

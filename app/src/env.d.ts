@@ -7,3 +7,9 @@ declare module '*.vue' {
 
 /** The build's settings (host roles, sign texts, version), chosen in vite.config.ts. */
 declare const __VELMORA_ENV__: Record<string, string>;
+
+/** The titles of the course catalogue's packs by id (a build step reads them from the content pack). */
+declare module '*courses.yaml?names' {
+  const names: Record<number, string>;
+  export default names;
+}

@@ -112,7 +112,11 @@ describe('the newer package served from this machine', () => {
     const file = packageFile();
     writeFileSync(join(file, '..', 'secret.txt'), 'not for download');
     const a = await serve({ latestVersionCode: '20000', latestPackageFile: file });
-    for (const path of ['/packages/secret.txt', '/packages/..%2Fsecret.txt', '/packages/velmora-2.0.0.apk/../secret.txt']) {
+    for (const path of [
+      '/packages/secret.txt',
+      '/packages/..%2Fsecret.txt',
+      '/packages/velmora-2.0.0.apk/../secret.txt',
+    ]) {
       expect((await a.inject(path)).body).not.toContain('not for download');
     }
     rmSync(file);

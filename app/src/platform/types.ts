@@ -128,12 +128,22 @@ export interface SystemInfo {
   appVersionCode: string;
   platform: string;
 }
+export interface ShareCard {
+  title: string;
+  path: string;
+  imageUrl?: string;
+  webUrl?: string;
+  link?: string;
+}
 export interface SystemPort {
   getSystemInfo(): Promise<SystemInfo>;
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phone: string): Promise<void>;
-  /** Shares a card (title, in-app path, picture); the browser uses Web Share or the clipboard. */
-  share(card: { title: string; path: string; imageUrl?: string; webUrl?: string }): Promise<'shared' | 'copied'>;
+  /**
+   * Shares a card (title, mini-program path, picture, fallback page); the browser uses Web Share or
+   * the clipboard with a link that opens `link` (a route of the page table with its query) in the app.
+   */
+  share(card: ShareCard): Promise<'shared' | 'copied'>;
   lockPortrait(): void;
   /** Ends the app (after refusing the consent). */
   quit(): void;

@@ -15,7 +15,19 @@ export async function latestPackage(
     version: p.appVersion,
   });
   const a = asObject(res.data);
-  return sameValue(a.code, 0) && typeof a.url === 'string' ? a.url : undefined;
+  return sameValue(a.code, 0) ? packageAddress(config.hosts.studyHost, a.url) : undefined;
+}
+
+/**
+ * The package address of an update answer: an HTTP(S) address, or a path on the host that answered.
+ * Anything else (another scheme, a protocol-relative "//host") offers nothing, so an answer can
+ * never make the app fetch or open something that is not a web download.
+ */
+export function packageAddress(studyHost: string, url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  if (/^https?:\/\/[^/?#\s]+/i.test(url)) return url;
+  if (url.startsWith('/') && !url.startsWith('//')) return studyHost + url;
+  return undefined;
 }
 
 /** An item of this month's most studied lessons. */

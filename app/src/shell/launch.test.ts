@@ -29,6 +29,21 @@ describe('launch', () => {
     expect(ctx.store.uid).toBe(9);
   });
 
+  it.each([
+    ['an address', 'https://dl.test/velmora-2.apk', 'https://dl.test/velmora-2.apk'],
+    ['a path, on the host that answered', '/packages/velmora-2.apk', 'http://studyhost.test/packages/velmora-2.apk'],
+    ['another scheme', 'javascript:alert(1)', undefined],
+    ['a protocol-relative address', '//evil.test/x.apk', undefined],
+    ['no text', 42, undefined],
+  ])('an update answer with %s offers %s', async (_what, url, apk) => {
+    const ctx = createTestContext();
+    ctx.platform.http.on('/ecollege/isAppLatest.jsp', { data: { code: '0', url } });
+    launch(ctx);
+    await flushMicrotasks();
+    expect(ctx.settings.updateShow).toBe(apk !== undefined);
+    expect(ctx.settings.apk).toBe(apk ?? '');
+  });
+
   it('coming to the foreground loads book 1 again, books 2-4 only while empty', async () => {
     const ctx = createTestContext();
     ctx.platform.http.on('/tavrin/getTavrinTitleInfo.jsp', (r) => ({

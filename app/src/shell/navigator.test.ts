@@ -87,11 +87,40 @@ describe('page stack', () => {
     const { nav, log, open } = await setup();
     await open(() => nav.start('pages/detail/index', { id: '1' }));
     await open(() => nav.replace('pages/login/index'));
-    expect(nav.state.stack.map((e) => e.path)).toEqual(['pages/login/index']);
+    expect(nav.state.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/index']);
     expect(log).toContain('unload detail');
     nav.push('pages/nowhere/index');
-    expect(nav.depth()).toBe(1);
+    expect(nav.depth()).toBe(2);
   });
+
+  it.each([
+    ['a lesson', 'pages/detail/index', { id: '1001', bid: '1', lang: 'UK' }],
+    ['a reader chapter', 'pages/detail/index', { id: '5', type: 'bookworm' }],
+    ['a course', 'pages/microClassDetail/index', { id: '904' }],
+  ])(
+    'started on %s, the page opens with its query over the home tab, and back returns there',
+    async (_w, path, query) => {
+      const { nav, log, quits, open } = await setup();
+      await open(() => nav.start(path, query));
+      expect(nav.state.stack.map((e) => [e.path, e.query])).toEqual([
+        ['pages/index/index', {}],
+        [path, query],
+      ]);
+      nav.back();
+      await nextTick();
+      screen(nav, log, nav.top()!);
+      expect([nav.top()!.path, log.at(-1), quits.length]).toEqual(['pages/index/index', 'show index', 0]);
+    },
+  );
+
+  it.each([['pages/nowhere/index'], ['pages/detail/detail'], ['']])(
+    'started on %j, which is no page, it opens the start page',
+    async (path) => {
+      const { nav, open } = await setup();
+      await open(() => nav.start(path, { id: '1' }));
+      expect(nav.state.stack.map((e) => e.path)).toEqual(['pages/index/index']);
+    },
+  );
 
   it('a page shown before its screen is ready gets its show once it is', async () => {
     const { nav, log } = await setup();

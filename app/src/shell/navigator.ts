@@ -94,13 +94,16 @@ export function createNavigator(opts: { onQuitBack?: () => void; onChange?: (top
       e.ready = true;
       show(e);
     },
-    /** Opens the first page: a tab page, or any page by its address. */
+    /**
+     * Opens the first page: a tab page, or any page by its address on top of the start tab, so that
+     * going back from a page opened by a link lands in the app rather than leaving it.
+     */
     start(path: string = START_PAGE, query: Query = {}): void {
       if (!findPage(path)) path = START_PAGE;
       if (isTabPage(path)) nav.switchTab(path);
       else {
-        state.stack = [make(path, query)];
-        changed();
+        nav.switchTab(START_PAGE);
+        nav.push(path, query);
       }
     },
     push(path: string, query: Query = {}, o: { animation?: string } = {}): void {

@@ -28,7 +28,9 @@ export function syncRouter(router: Router, nav: Navigator): void {
     },
   );
   router.beforeEach((to) => {
-    if (ours) return true;
+    // Before the app has started (the first-start consent is still open) the first page is the
+    // address the app was opened with; the launch opens it.
+    if (ours || nav.depth() === 0) return true;
     // A navigation we did not make: the browser's back (or forward) button.
     const below = nav.state.stack[nav.state.stack.length - 2];
     if (below && to.path === '/' + below.path) {

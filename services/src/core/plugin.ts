@@ -42,7 +42,11 @@ export const core = fp(async (app) => {
     routes.get('/healthz', async () => ({ ok: true }));
     const served = offer?.served;
     if (served) {
-      scope.route({ method: ['GET', 'HEAD'], url: served.path, handler: (req, reply) => sendPackage(req, reply, served) });
+      scope.route({
+        method: ['GET', 'HEAD'],
+        url: served.path,
+        handler: (req, reply) => sendPackage(req, reply, served),
+      });
     }
   });
 }, service('core'));

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { open } from './player.fixture.ts';
+import { lessonLink } from './playerTabs.ts';
 
 describe('tabs and sharing', () => {
   it('calls the panels as tabs are entered and left, when they offer the operation', async () => {
@@ -66,6 +67,8 @@ describe('tabs and sharing', () => {
         path: 'pages/detail/detail?bookid=1&voaid=1001&language=UK',
         imageUrl: '/static/shareVoa.png',
         webUrl: undefined,
+        // the mini-program path names no route of this app; the link opens the lesson here
+        link: 'pages/detail/index?id=1001&bid=1&lang=UK',
       },
     ]);
     expect(ctx.platform.ui.toasts).toEqual([]);
@@ -73,6 +76,12 @@ describe('tabs and sharing', () => {
     ctx.platform.system.share = () => Promise.resolve('copied');
     await m.barAction();
     expect(ctx.platform.ui.lastToast()).toBe('复制成功');
+  });
+
+  it('a reader chapter links to its route with its reader type', () => {
+    expect(lessonLink({ id: '5', bid: 0, language: '' }, 'newCamstory')).toBe(
+      'pages/detail/index?id=5&type=newCamstory',
+    );
   });
 
   it('goes back, or to the home tab when it is the only page', async () => {

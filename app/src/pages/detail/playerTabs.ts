@@ -1,4 +1,5 @@
 import { computed, shallowReactive } from 'vue';
+import { buildUrl } from '../../common/url.ts';
 import type { TimerId } from '../../platform/types.ts';
 import type { PanelRefs } from './components/panels.ts';
 import type { PlayerCore } from './playerState.ts';
@@ -14,6 +15,12 @@ export function tabsOf(isChapter: boolean, bid: number): string[] {
 export interface TabHooks {
   pause(): void;
   loadCollectState(): Promise<void>;
+}
+
+/** This lesson or chapter as the app's own route with its query, for a link that opens it. */
+export function lessonLink(s: { id: string; bid: number; language: string }, readerType: string): string {
+  const query = readerType ? { id: s.id, type: readerType } : { id: s.id, bid: s.bid, lang: s.language };
+  return buildUrl('pages/detail/index', query);
 }
 
 /**
@@ -81,6 +88,7 @@ export function usePlayerTabs(p: PlayerCore, hooks: TabHooks) {
         path: `pages/detail/detail?bookid=${state.bid}&voaid=${state.id}&language=${state.language}`,
         imageUrl: '/static/shareVoa.png',
         webUrl: config.shareFallbackPage || undefined,
+        link: lessonLink(state, readerType),
       })
       .then(
         (how) => {

@@ -52,7 +52,9 @@ function system(config: AppConfig, onQuit: () => void): SystemPort {
       location.href = 'tel:' + encodeURIComponent(phone);
     },
     async share(card) {
-      const url = card.webUrl || location.origin + location.pathname + '#/' + card.path.replace(/^\//, '');
+      // The app itself is the web page: a link to the route opens it here.
+      const appAddress = (route: string) => location.origin + location.pathname + '#/' + route.replace(/^\//, '');
+      const url = card.link ? appAddress(card.link) : card.webUrl || appAddress(card.path);
       if (typeof navigator.share === 'function') {
         try {
           await navigator.share({ title: card.title, url });

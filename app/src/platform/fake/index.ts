@@ -7,6 +7,7 @@ import {
   type OneKeyPort,
   type OneKeySheetStyle,
   type Platform,
+  type ShareCard,
   type StoragePort,
   type SystemInfo,
   type SystemPort,
@@ -79,7 +80,7 @@ export class FakeSystem implements SystemPort {
   info: SystemInfo = { appVersion: '1.2.3', appVersionCode: '123', platform: 'fake' };
   clipboard = '';
   calls: string[] = [];
-  shares: { title: string; path: string }[] = [];
+  shares: ShareCard[] = [];
   quitted = false;
   portrait = false;
   getSystemInfo(): Promise<SystemInfo> {
@@ -93,7 +94,7 @@ export class FakeSystem implements SystemPort {
     this.calls.push(phone);
     return Promise.resolve();
   }
-  share(card: { title: string; path: string }): Promise<'shared' | 'copied'> {
+  share(card: ShareCard): Promise<'shared' | 'copied'> {
     this.shares.push(card);
     return Promise.resolve('shared');
   }
