@@ -2,7 +2,7 @@ import { effectScope, watch } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../../test/context.ts';
 import { flushMicrotasks } from '../../platform/fake/index.ts';
-import { DOWNLOAD_FAILED, PACKAGE_MISSING, useUpdateDialog } from './update.ts';
+import { PACKAGE_MISSING, useUpdateDialog } from './update.ts';
 
 const APK = 'http://studyhost.test/packages/velmora-2.0.0.apk';
 
@@ -41,7 +41,7 @@ describe('the update dialog', () => {
     await dialog.confirm();
     expect(dialog.shown.value).toBe(true);
     expect(dialog.progress.value).toBe(43);
-    expect(dialog.failedText.value).toBe(DOWNLOAD_FAILED + '（已下载43%）');
+    expect(dialog.failedText.value).toBe('下载失败，请检查网络后重试（已下载43%）');
     expect(dialog.confirmText.value).toBe('重新下载');
     expect(ctx.platform.files.opened).toEqual([]);
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts';
 export const UPDATE_TITLE = '版本更新';
 export const UPDATE_TEXT = '检测到有新版本可更新';
 /** Shown in the dialog when the download broke off; the dialog stays open to try again. */
-export const DOWNLOAD_FAILED = '下载失败，请检查网络后重新下载';
+export const DOWNLOAD_FAILED = '下载失败，请检查网络后重试';
 /** Shown as a toast when the download ended with another status than 200. */
 export const PACKAGE_MISSING = '安装包暂时无法下载，请稍后再试';
 
@@ -24,7 +24,10 @@ export function useUpdateDialog(ctx: AppContext) {
     if (failed.value) return '重新下载';
     return progress.value === 0 ? '立即下载' : '正在下载' + progress.value + '%';
   });
-  const failedText = computed(() => (failed.value ? `${DOWNLOAD_FAILED}（已下载${progress.value}%）` : ''));
+  const failedText = computed(() => {
+    if (!failed.value) return '';
+    return progress.value > 0 ? `${DOWNLOAD_FAILED}（已下载${progress.value}%）` : DOWNLOAD_FAILED;
+  });
 
   function open(): void {
     shown.value = true;
