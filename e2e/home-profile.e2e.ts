@@ -265,6 +265,12 @@ describe('home and profile', () => {
     await other.getByRole('button', { name: '同意并接受' }).click();
     await textContains(top(other).locator('.van-nav-bar__title'), title);
     await visible(top(other).locator('.line').first());
+    // the home page lies below it, for the back arrow and for the browser's back button alike
+    await other.goBack();
+    await count(top(other).locator('.home__pack'), 25);
+    expect(other.url()).toBe(services.origin + '/#/pages/index/index');
+    await other.goForward();
+    await textContains(top(other).locator('.van-nav-bar__title'), title);
     await top(other).locator('.detail-bar .van-nav-bar__left').click();
     await count(top(other).locator('.home__pack'), 25);
     await fresh.close();

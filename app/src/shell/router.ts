@@ -9,20 +9,23 @@ import { findPage, isTabPage } from '../pages.ts';
  */
 export function syncRouter(router: Router, nav: Navigator): void {
   let ours = false;
-  const address = (): string => {
-    const top = nav.top();
-    if (!top) return '/';
-    const q = new URLSearchParams(top.query).toString();
-    return '/' + top.path + (q ? '?' + q : '');
+  const address = (e: { path: string; query: Record<string, string> } | undefined): string => {
+    if (!e) return '/';
+    const q = new URLSearchParams(e.query).toString();
+    return '/' + e.path + (q ? '?' + q : '');
   };
   let lastDepth = 0;
   watch(
     () => nav.top()?.key,
     () => {
       const depth = nav.depth();
-      const target = address();
+      const target = address(nav.top());
       ours = true;
-      const go = depth > lastDepth && lastDepth > 0 ? router.push(target) : router.replace(target);
+      let go: Promise<unknown>;
+      if (lastDepth === 0 && depth > 1) {
+        // opened by a link over the home tab: the browser's back button leads there too
+        go = router.replace(address(nav.state.stack[0])).then(() => router.push(target));
+      } else go = depth > lastDepth && lastDepth > 0 ? router.push(target) : router.replace(target);
       void go.finally(() => (ours = false));
       lastDepth = depth;
     },
