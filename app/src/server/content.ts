@@ -153,6 +153,8 @@ export interface TavrinText {
   cid: unknown;
   tid: string[];
   sentences: RawSentence[];
+  /** The lesson words, as the service sent them. */
+  words: LessonEntry[];
 }
 
 /** Sentences of a textbook lesson below book index 100 ("/tavrin/getTavrinSentence.jsp"). */
@@ -174,6 +176,7 @@ export async function getTavrinSentence(ctx: Ctx, serverId: string): Promise<Tav
       Timing: asNumber(d.Timing),
       EndTiming: asNumber(d.EndTiming),
     })),
+    words: asObjects(a.words),
   };
 }
 
@@ -185,8 +188,13 @@ export async function getTitleOne(ctx: Ctx, id: string): Promise<string> {
 
 /** Sentences of a lesson of book index 100 or more ("/drovi/textExamApi.jsp"). */
 export async function getTextExam(ctx: Ctx, id: string): Promise<RawSentence[]> {
+  return (await examText(ctx, id)).sentences;
+}
+
+/** The same request read with its lesson words. */
+export async function examText(ctx: Ctx, id: string): Promise<{ sentences: RawSentence[]; words: LessonEntry[] }> {
   const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/drovi/textExamApi.jsp', { voaid: id });
-  return asObjects(a.voatext).map((d) => ({
+  const sentences = asObjects(a.voatext).map((d) => ({
     Sentence: asText(d.Sentence),
     Sentence_cn: asText(d.sentence_cn),
     ParaId: d.ParaId,
@@ -194,6 +202,18 @@ export async function getTextExam(ctx: Ctx, id: string): Promise<RawSentence[]> 
     Timing: asNumber(d.Timing),
     EndTiming: asNumber(d.EndTiming),
   }));
+  return { sentences, words: asObjects(a.words) };
+}
+
+/** The title of a lesson as the recitation asks for it ("/dataapi/jsp/getText.jsp", signed by the UTC day). */
+export async function reciteTextTitle(ctx: Ctx, id: string): Promise<string> {
+  const type = 'voa';
+  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/dataapi/jsp/getText.jsp', {
+    type,
+    id,
+    sign: signs.reciteText(ctx.config.signs, ctx.platform.clock, id, type),
+  });
+  return asText(asObject(a.title).Title);
 }
 
 export interface BookInfo {

@@ -190,3 +190,38 @@ export async function publishWork(ctx: Net, w: PublishWork): Promise<boolean> {
 export function recordingUrl(ctx: Hosts, path: string): string {
   return ctx.config.hosts.recordingsHost + '/voa/' + path;
 }
+
+// ---------- Recitation ----------
+
+/** The app id the recitation's scoring upload names. */
+export const RECITE_APP_ID = 422;
+
+/** The form of a recited sentence: no `file` field, the topic always "tavrin". */
+export function reciteScoringForm(p: { sentence: string; paraId: V; newsId: V; IdIndex: V; userId: V }): ScoringForm {
+  return {
+    flg: 0,
+    sentence: p.sentence,
+    paraId: p.paraId,
+    newsId: p.newsId,
+    IdIndex: p.IdIndex,
+    type: 'tavrin',
+    appId: RECITE_APP_ID,
+    wordId: 0,
+    userId: p.userId,
+  };
+}
+
+/** Sends a recited sentence to be scored; this upload declares no content type of its own. */
+export async function scoreRecitation(ctx: Uploads, filePath: string, form: ScoringForm): Promise<ScoringAnswer> {
+  const res = await upload(ctx.platform, ctx.config.hosts.evalHost + '/test/ai/', filePath, form);
+  return readScoringAnswer(res.status, res.data, 0);
+}
+
+/** Merges a recitation's recordings, in sentence order ("/test/merge", no trailing slash). */
+export async function mergeRecitation(ctx: Net, audios: string[]): Promise<{ result: number; URL: string }> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.evalHost + '/test/merge', {
+    audios: audios.join(','),
+    type: 'tavrin',
+  });
+  return { result: asNumber(a.result), URL: asText(a.URL) };
+}

@@ -1,42 +1,21 @@
-import type {
-  ClockPort,
-  MicFailure,
-  MicPermission,
-  Recorder,
-  RecorderStop,
-  TimerId,
-} from '../../../../platform/types.ts';
+import {
+  armRecordingLimit,
+  clearRecordingLimit,
+  micFailureNotice,
+  micRefusedNotice,
+  microphonePermission,
+} from '../../../../components/microphone/microphone.ts';
+import type { Recorder, RecorderStop } from '../../../../platform/types.ts';
 import type { EvaluateCore } from './panel.ts';
+
+export { MIC_FAILURE_TEXT, MIC_REFUSED_TEXT } from '../../../../components/microphone/microphone.ts';
 
 const SENTENCE_LIMIT_MS = 30_000;
 const WORD_LIMIT_MS = 15_000;
 export const KEEP = 1;
 export const DISCARD = 0;
 
-export const MIC_REFUSED_TEXT =
-  '麦克风权限已被拒绝。请在浏览器的网站设置中（地址栏左侧的图标，或系统设置里的浏览器权限）允许本网站使用麦克风，然后再点录音。';
-/** What the learner is told when the microphone cannot record, by why. */
-export const MIC_FAILURE_TEXT: Record<Exclude<MicFailure, 'denied'>, string> = {
-  missing: '没有找到麦克风，请连接麦克风后再试',
-  busy: '麦克风正被其他应用使用，请关闭后再试',
-  failed: '录音失败',
-};
-
-// The limit timer is one slot for every panel instance: arming it replaces whatever it held.
-let limitSlot: { clock: ClockPort; id: TimerId } | null = null;
-function armLimit(clock: ClockPort, ms: number, fn: () => void): void {
-  clearLimit();
-  const slot = { clock, id: 0 as TimerId };
-  slot.id = clock.setTimeout(() => {
-    if (limitSlot === slot) limitSlot = null;
-    fn();
-  }, ms);
-  limitSlot = slot;
-}
-export function clearLimit(): void {
-  if (limitSlot) limitSlot.clock.clearTimeout(limitSlot.id);
-  limitSlot = null;
-}
+export const clearLimit = clearRecordingLimit;
 
 export type RecordingKind = 'sentence' | 'word';
 
@@ -64,7 +43,7 @@ export function useRecorder(core: EvaluateCore) {
   function install(): void {
     recorder.onStart(() => {
       const kind = recordingKind;
-      armLimit(clock, kind === 'sentence' ? SENTENCE_LIMIT_MS : WORD_LIMIT_MS, () => handlers[kind]?.limit());
+      armRecordingLimit(clock, kind === 'sentence' ? SENTENCE_LIMIT_MS : WORD_LIMIT_MS, () => handlers[kind]?.limit());
     });
     recorder.onStop((res) => handlers[recordingKind]?.stopped(res));
     recorder.onError((err) => {
@@ -73,8 +52,7 @@ export function useRecorder(core: EvaluateCore) {
       state.recFlag = false;
       state.StopWordFlag = 0;
       ui.hideLoading();
-      if (err.reason === 'denied') void refusedNotice();
-      else ui.showToast({ title: MIC_FAILURE_TEXT[err.reason], icon: 'none', duration: 2500 });
+      micFailureNotice(ui, err.reason);
     });
   }
   install();
@@ -85,34 +63,16 @@ export function useRecorder(core: EvaluateCore) {
     recorder.start({ format: 'wav' });
   }
 
-  async function permission(): Promise<MicPermission> {
-    try {
-      return await ctx.platform.recorder.microphonePermission();
-    } catch {
-      return 'prompt';
-    }
-  }
-
-  /** The browser refused the microphone: only the browser's own settings can allow it again. */
-  function refusedNotice(): Promise<unknown> {
-    return ui.showModal({
-      title: '无法使用麦克风',
-      content: MIC_REFUSED_TEXT,
-      confirmText: '知道了',
-      showCancel: false,
-    });
-  }
-
   /**
    * Whether a start may go ahead; if not, our dialog asks first and repeats the start on "同意".
    * Once the browser has refused, asking again in our dialog would change nothing: say how to allow it.
    */
   async function allowed(kind: RecordingKind): Promise<boolean> {
     if (state.authShow) return true;
-    const now = await permission();
+    const now = await microphonePermission(ctx.platform);
     if (now === 'authorized') return true;
     if (now === 'denied') {
-      void refusedNotice();
+      void micRefusedNotice(ui);
       return false;
     }
     authFor = kind;
