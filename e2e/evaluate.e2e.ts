@@ -1,78 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
-import { SHOTS, repoRoot, startServices, type RunningServices } from './helpers/server.ts';
+import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
+import { createUser, envLocal, reading, ukBookOneSentences } from './helpers/speech.ts';
 import { textContains, until, visible } from './helpers/wait.ts';
-import { tool } from '../scripts/tools.mjs';
 
 const LESSON = '#/pages/detail/index?id=1001&bid=1&lang=UK';
-
-const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
-
-/** The sign texts the services were started with (the generated local env file). */
-function envLocal(): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of readFileSync(join(repoRoot, '.env.local'), 'utf8').split('\n')) {
-    const m = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
-    if (m) out[m[1]!] = m[2]!.replace(/^"(.*)"$/, '$1');
-  }
-  return out;
-}
-
-/** The first sentences of lesson 1001 of the UK book one, as the content pack has them. */
-function lessonSentences(): string[] {
-  const yaml = readFileSync(join(repoRoot, 'services/content/textbooks/uk-1.yaml'), 'utf8');
-  const from = yaml.indexOf('- id: 1001');
-  const block = yaml.slice(from, yaml.indexOf('words:', from));
-  return [...block.matchAll(/en: "([^"]+)"/g)].map((m) => m[1]!);
-}
-
-/** A clear reading made with a natural synthetic voice, as the browser's microphone would hear it. */
-function reading(dir: string, name: string, text: string): { file: string; seconds: number } {
-  const raw = join(dir, name + '-raw.wav');
-  const file = join(dir, name + '.wav');
-  execFileSync(tool('flite'), ['-voice', 'slt', '-t', text, '-o', raw]);
-  execFileSync(tool('sox'), [raw, '-r', '48000', '-c', '2', file, 'pad', '0.3', '0.6']);
-  const seconds = Number(execFileSync(tool('soxi'), ['-D', file], { encoding: 'utf8' }).trim());
-  return { file, seconds };
-}
-
-/** Registers an account through the account service: SMS code from the local outbox, then 11002. */
-async function createUser(origin: string, env: Record<string, string>): Promise<{ uid: number; username: string }> {
-  const phone = '139' + String(Date.now()).slice(-8);
-  const sms = md5(String(Date.now()).slice(0, 7) + env.VELMORA_SMS_SIGN_TEXT + phone);
-  const sent = await (await fetch(`${origin}/sendJuHeMessage.jsp?userphone=${phone}&sign=${sms}`)).text();
-  const identifier = /<identifier>([^<]+)</.exec(sent)?.[1];
-  if (!identifier) throw new Error('no SMS code sent: ' + sent);
-  const outbox = await (await fetch(`${origin}/dev/sms-outbox`)).text();
-  const code = new RegExp(`<td class="phone">${phone}</td><td class="code">(\\d{6})<`).exec(outbox)?.[1];
-  if (!code) throw new Error('no code in the outbox');
-  const checked = await (
-    await fetch(`${origin}/checkCode.jsp?userphone=${phone}&identifier=${identifier}&rand_code=${code}`)
-  ).text();
-  if (!checked.includes('<checkResultCode>1<')) throw new Error('code refused: ' + checked);
-  const username = 'reader' + phone.slice(-6);
-  const password = md5('read-aloud-' + phone);
-  const sign = md5('11002' + username + password + env.VELMORA_ACCOUNT_SIGN_SUFFIX);
-  const q = new URLSearchParams({
-    protocol: '11002',
-    username,
-    password,
-    mobile: phone,
-    sign,
-    platform: 'ios',
-    format: 'json',
-    appid: '222',
-  });
-  const made = (await (await fetch(`${origin}/v2/api.drovi?${q}`)).json()) as { result: unknown; uid: number };
-  if (String(made.result) !== '111') throw new Error('registration refused: ' + JSON.stringify(made));
-  return { uid: made.uid, username };
-}
 
 /** Scores a file through the scoring upload itself, under a lesson nobody ranks. */
 async function scoreFile(origin: string, file: string, sentence: string): Promise<{ score: number; words: string }> {
@@ -186,7 +122,7 @@ describe('reading a lesson aloud', () => {
     mkdirSync(SHOTS, { recursive: true });
     dir = mkdtempSync(join(tmpdir(), 'velmora-mic-'));
     env = envLocal();
-    sentences = lessonSentences();
+    sentences = ukBookOneSentences(1001);
     services = await startServices();
   });
   afterAll(async () => {

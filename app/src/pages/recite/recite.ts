@@ -7,7 +7,7 @@ import { useFillIn } from './fillIn.ts';
 import { useReport } from './report.ts';
 import { useReciteText } from './reciteText.ts';
 import { createReciteCore, createReciteState, type ReciteQuery } from './reciteState.ts';
-import { useReciteSettings } from './settings.ts';
+import { FORMS, MODES, useReciteSettings } from './settings.ts';
 import { FORM_FIRST_WORD, VOICE, applyForm, copySentences, isShown, levelColours } from './text.ts';
 import { useVoice } from './voice.ts';
 
@@ -97,6 +97,12 @@ export function useRecite(ctx: AppContext, query: ReciteQuery) {
     colours,
     topBlock,
     isVoice: computed(() => state.reciteModule === VOICE),
+    /** The mode and display form in force, e.g. "填字背诵 · 无需展示". */
+    modeText: computed(() =>
+      [MODES.find((x) => x.value === state.reciteModule)?.text, FORMS.find((x) => x.value === state.module)?.text].join(
+        ' · ',
+      ),
+    ),
     startRecite,
     hint,
     endSentence: voice.endSentence,
