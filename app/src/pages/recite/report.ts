@@ -155,10 +155,12 @@ export function useReport(core: ReciteCore, hooks: { reset(): void }) {
       return;
     }
     player.src = state.audioUrl;
-    player.play();
     state.audioPlaying = true;
+    void player.play().then((outcome) => {
+      if (outcome !== 'playing') state.audioPlaying = false;
+    });
   }
-  for (const ev of ['ended', 'stop', 'error'] as const) player.on(ev, () => (state.audioPlaying = false));
+  for (const ev of ['ended', 'stop', 'pause', 'error'] as const) player.on(ev, () => (state.audioPlaying = false));
 
   return { make, reciteAgain, nextLesson, toggleAudio, stopAudio };
 }

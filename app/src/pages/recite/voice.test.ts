@@ -196,14 +196,52 @@ describe('voice recitation', () => {
     expect(out.nav.top().path).toBe('pages/login/index');
   });
 
-  it('a refused microphone does not start the recitation', async () => {
+  it.each([
+    ['busy', '麦克风正被其他应用使用，请关闭后再试'],
+    ['failed', '录音失败'],
+  ] as const)(
+    'a microphone that cannot record (%s) does not start the recitation; later it leaves the sentence to retry',
+    async (reason, text) => {
+      const e = await setup();
+      choose(e, VOICE, FORM_NONE);
+      e.m.startRecite();
+      await flushMicrotasks();
+      e.rec.emitError('start:fail', reason);
+      expect(e.s).toMatchObject({ isStart: false, failed: null });
+      expect(e.ui.lastToast()).toBe(text);
+      e.m.startRecite();
+      await flushMicrotasks();
+      e.rec.emitStart();
+      e.http.on('/test/ai/', scoring(4, [4, 4]));
+      await endSentence(e);
+      e.rec.emitError('start:fail', reason);
+      expect(e.s.failed).toEqual({ sentence: 1, kind: 'recorder' });
+      e.m.retry();
+      await flushMicrotasks();
+      expect(e.rec.starts).toHaveLength(4);
+    },
+  );
+
+  it('a microphone the browser refused is not asked for again in our dialog: the learner is told how to allow it', async () => {
     const e = await setup();
+    e.recorder.permission = 'denied';
     choose(e, VOICE, FORM_NONE);
     e.m.startRecite();
     await flushMicrotasks();
-    e.rec.emitError('start:fail NotAllowedError');
-    expect(e.s.isStart).toBe(false);
-    expect(e.ui.lastToast()).toBe('录音失败');
+    expect(e.s.authShow).toBe(false);
+    expect(e.rec.starts).toHaveLength(0);
+    expect(e.ui.modals.map((x) => x.title)).toEqual(['无法使用麦克风']);
+  });
+
+  it('a merged audio the browser will not play yet shows the play control again', async () => {
+    const e = await setup();
+    e.http.on('/test/merge', { data: { result: 1, URL: 'm.mp3' } });
+    await reciteAll(e, [scoring(5, [5, 5]), scoring(5, [5]), scoring(5, [5, 5, 5, 5])]);
+    await flushMicrotasks();
+    e.ctx.platform.audio.created[0]!.refusePlay = true;
+    e.m.toggleAudio();
+    await flushMicrotasks();
+    expect(e.s.audioPlaying).toBe(false);
   });
 
   it('leaving the page drops a recording under way; nothing is uploaded', async () => {

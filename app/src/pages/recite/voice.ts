@@ -1,7 +1,9 @@
 import {
   armRecordingLimit,
   clearRecordingLimit,
-  microphoneAuthorised,
+  micFailureNotice,
+  micRefusedNotice,
+  microphonePermission,
 } from '../../components/microphone/microphone.ts';
 import { asNumber, type Hosts } from '../../server/http.ts';
 import { reciteScoringForm, recordingUrl, scoreRecitation, type ScoringResult } from '../../server/speech.ts';
@@ -108,24 +110,32 @@ export function useVoice(core: ReciteCore, hooks: { finish(): void }) {
       taking = null;
       if (k !== null && !run.closed) void score(k, res.tempFilePath);
     });
-    recorder.onError(() => {
+    recorder.onError((err) => {
       pending = false;
       clearRecordingLimit();
       taking = null;
       state.recording = false;
       state.showLoad = false;
-      // Refused before the first sentence: the recitation has not started.
-      if (!state.isStart) ui.showToast({ title: '录音失败', icon: 'none', duration: 1500 });
-      else fail(state.curSentence, 'recorder', '录音失败');
+      micFailureNotice(ui, err.reason);
+      // Refused before the first sentence, the recitation has not started; later the sentence waits.
+      if (state.isStart) state.failed = { sentence: state.curSentence, kind: 'recorder' };
     });
   }
 
   /** Records the current sentence, once the microphone may be used. */
   async function start(): Promise<void> {
     if (pending || state.recording) return;
-    if (!confirmed && !(await microphoneAuthorised(platform))) {
-      state.authShow = true;
-      return;
+    if (!confirmed) {
+      const now = await microphonePermission(platform);
+      // Once the browser has refused, only its own settings can allow the microphone again.
+      if (now === 'denied') {
+        void micRefusedNotice(ui);
+        return;
+      }
+      if (now !== 'authorized') {
+        state.authShow = true;
+        return;
+      }
     }
     if (run.closed || pending) return;
     confirmed = false;
