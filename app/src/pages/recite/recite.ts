@@ -28,6 +28,7 @@ export function useRecite(ctx: AppContext, query: ReciteQuery) {
     state.sentences = copySentences(state.loaded);
     applyForm(state.sentences, state.module);
     Object.assign(state, {
+      starting: false,
       curSentence: 0,
       curWord: 0,
       isStart: false,
@@ -48,7 +49,7 @@ export function useRecite(ctx: AppContext, query: ReciteQuery) {
 
   /** "点击背诵" (and "同意" in the permission dialog). */
   function startRecite(): void {
-    if (state.loading || state.sentences.length === 0 || state.isStart || state.isComplete) return;
+    if (state.loading || state.sentences.length === 0 || state.isStart || state.isComplete || state.starting) return;
     if (!store.signedIn) {
       store.m_user.login();
       return;

@@ -35,6 +35,8 @@ export function createReciteState() {
     isComplete: false,
     isTip: false,
     // voice (voice.ts)
+    /** A recording was asked for and the recorder has not answered yet. */
+    starting: false,
     recording: false,
     showLoad: false,
     authShow: false,

@@ -39,14 +39,14 @@ export function useReciteSettings(core: ReciteCore) {
 
   /** The gear works only before a recitation and while no report is shown. */
   function open(): void {
-    if (state.isStart || state.isComplete) return;
+    if (state.isStart || state.isComplete || state.starting) return;
     state.pendingModule = state.module;
     state.settingsOpen = true;
   }
   const close = (): void => void (state.settingsOpen = false);
 
   function chooseMode(mode: number): void {
-    if (state.isStart || state.isComplete) return;
+    if (state.isStart || state.isComplete || state.starting) return;
     if (mode === VOICE || mode === FILL_IN) state.reciteModule = mode;
   }
   function chooseForm(form: number): void {

@@ -29,6 +29,7 @@ describe('voice recitation', () => {
     await startVoice(e);
     expect(e.rec.starts).toEqual([{ format: 'wav' }]);
     expect(e.s.isStart).toBe(true);
+    expect(e.s.starting).toBe(false);
     expect(blocksOf(e.s)[0]).toMatchObject({ recording: true, current: true });
     // while reciting the words are hidden
     expect(blocksOf(e.s)[0]!.words.map((w) => w.text)).toEqual(['______', '__!']);
@@ -187,6 +188,12 @@ describe('voice recitation', () => {
     await flushMicrotasks();
     expect(e.s.authShow).toBe(false);
     expect(e.rec.starts).toHaveLength(1);
+    // while the microphone opens, a second tap or a change of mode does nothing
+    e.m.startRecite();
+    e.m.openSettings();
+    await flushMicrotasks();
+    expect(e.rec.starts).toHaveLength(1);
+    expect(e.s.settingsOpen).toBe(false);
 
     const out = await setup({ uid: 0 });
     choose(out, VOICE, FORM_NONE);

@@ -48,8 +48,6 @@ export function useVoice(core: ReciteCore, hooks: { finish(): void }) {
   let lastFile: { sentence: number; path: string } | null = null;
   /** "同意" in the permission dialog lets the next start go ahead. */
   let confirmed = false;
-  /** A start was asked for and the recorder has not answered yet. */
-  let pending = false;
 
   function fail(sentence: number, kind: ScoringFailure, toast: string): void {
     state.showLoad = false;
@@ -95,7 +93,7 @@ export function useVoice(core: ReciteCore, hooks: { finish(): void }) {
   // Installed before each start: the recorder is the phone's one, other pages set it up too.
   function install(n: number): void {
     recorder.onStart(() => {
-      pending = false;
+      state.starting = false;
       if (run.closed || n !== run.n) {
         taking = null;
         recorder.stop();
@@ -111,7 +109,7 @@ export function useVoice(core: ReciteCore, hooks: { finish(): void }) {
       if (k !== null && !run.closed) void score(k, res.tempFilePath);
     });
     recorder.onError((err) => {
-      pending = false;
+      state.starting = false;
       clearRecordingLimit();
       taking = null;
       state.recording = false;
@@ -124,7 +122,7 @@ export function useVoice(core: ReciteCore, hooks: { finish(): void }) {
 
   /** Records the current sentence, once the microphone may be used. */
   async function start(): Promise<void> {
-    if (pending || state.recording) return;
+    if (state.starting || state.recording) return;
     if (!confirmed) {
       const now = await microphonePermission(platform);
       // Once the browser has refused, only its own settings can allow the microphone again.
@@ -137,13 +135,13 @@ export function useVoice(core: ReciteCore, hooks: { finish(): void }) {
         return;
       }
     }
-    if (run.closed || pending) return;
+    if (run.closed || state.starting) return;
     confirmed = false;
     state.authShow = false;
     state.failed = null;
     taking = null;
     install(run.n);
-    pending = true;
+    state.starting = true;
     recorder.start({ format: 'wav' });
   }
 
@@ -182,7 +180,7 @@ export function useVoice(core: ReciteCore, hooks: { finish(): void }) {
     taking = null;
     state.failed = null;
     state.showLoad = false;
-    if (state.recording || pending) {
+    if (state.recording || state.starting) {
       state.recording = false;
       recorder.stop();
     }
