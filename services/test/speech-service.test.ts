@@ -250,6 +250,27 @@ describe('scoring uploads', () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  // Lists that make ffmpeg open what they name, here an MP3 of this machine's own disk; behind an
+  // ID3 tag they look like MP3 to a check of the first bytes.
+  const onDisk = (): string => F.reencode(fixtures, 'on-disk', F.humanReadings(fixtures)[0]!.wav, 'mp3');
+  const id3 = (body: string): Buffer =>
+    Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), Buffer.from(body)]);
+  const hls = (): string => `#EXTM3U\n#EXT-X-TARGETDURATION:30\n#EXTINF:30,\n${onDisk()}\n#EXT-X-ENDLIST\n`;
+  it.each<[string, () => Buffer]>([
+    ['an HLS playlist behind an ID3 tag', () => id3(hls())],
+    ['an ffconcat list behind an ID3 tag', () => id3(`ffconcat version 1.0\nfile '${onDisk()}'\n`)],
+    ['a concat list behind an ID3 tag', () => id3(`file 'on-disk.mp3'\n`)],
+    ['an .m3u8 playlist', () => Buffer.from(hls())],
+    ['an ffconcat file', () => Buffer.from(`ffconcat version 1.0\nfile '${onDisk()}'\n`)],
+    ['a concat list', () => Buffer.from(`file '${onDisk()}'\nfile '${onDisk()}'\n`)],
+  ])('refuses %s and reads nothing it names', async (_label, audio) => {
+    const before = storedFiles();
+    const { status, json } = await upload(sentenceFields({ userId: 51 }), audio());
+    expect(status).toBe(500);
+    expect(json).toEqual({ result: 0, message: 'the file is not audio' });
+    expect(storedFiles()).toEqual(before);
+  });
+
   it('refuses a body that is not multipart at all', async () => {
     const res = await v.app.inject({
       method: 'POST',

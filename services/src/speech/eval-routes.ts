@@ -62,7 +62,7 @@ async function scoreUpload(
   if (!topic || !lessonId) throw new Refusal(E.noLesson);
   if (!file) throw new Refusal(E.noFile);
   if (!file.length) throw new Refusal(E.emptyRecording);
-  const format = detectFormat(file.subarray(0, 64));
+  const format = detectFormat(file);
   if (!format) throw new Refusal(E.notAudio);
 
   const rel = newStoredPath(sentenceScoring ? 'sentence' : 'word', userId, 'wav', new Date(deps.clock.now()));
