@@ -1,0 +1,245 @@
+/**
+ * How well the read-aloud scorer tells right from wrong, on a fixture set built here at run time:
+ * flite and espeak-ng voices and the human recordings of pocketsphinx-testdata reading correctly;
+ * the same sentences read with one word replaced by its minimal pair ("pan" for "pen"), with one
+ * word left out, scored against another sentence; correct readings with pink noise mixed in at
+ * 20, 10 and 0 dB SNR (speech level over noise level, speech measured on its active frames); and
+ * silence. Prints one table.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { Scorer } from '../services/src/speech/engine/scorer.ts';
+import { loadScoreSettings, workerBinary } from '../services/src/speech/settings.ts';
+import { humanReadings } from '../services/test/speech-fixtures.ts';
+import { tool } from '../scripts/tools.mjs';
+import { PAIRS, type Pair } from '../services/test/speech-pairs.ts';
+
+const exec = promisify(execFile);
+const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-quality-'));
+const scorer = new Scorer({ workers: 8, settings: loadScoreSettings(), binary: workerBinary() });
+
+type Family = 'flite' | 'espeak-ng' | 'human';
+interface Voice {
+  family: Family;
+  name: string;
+  say(text: string, out: string): Promise<void>;
+}
+const VOICES: Voice[] = [
+  ...['slt', 'kal', 'awb', 'rms'].map((v) => ({
+    family: 'flite' as const,
+    name: v,
+    say: async (text: string, out: string) => {
+      await exec(tool('flite'), ['-voice', v, '-t', text, '-o', out + '.raw.wav']);
+    },
+  })),
+  ...['en-us', 'en-gb', 'en-us+f3'].map((v) => ({
+    family: 'espeak-ng' as const,
+    name: v,
+    say: async (text: string, out: string) => {
+      await exec(tool('espeak-ng'), ['-v', v, '-w', out + '.raw.wav', text]);
+    },
+  })),
+];
+
+/** At most `n` at a time. */
+async function limited<T>(n: number, jobs: (() => Promise<T>)[]): Promise<T[]> {
+  const out: T[] = new Array(jobs.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (next < jobs.length) {
+        const i = next++;
+        out[i] = await jobs[i]!();
+      }
+    }),
+  );
+  return out;
+}
+
+const sox = (...args: string[]): Promise<unknown> => exec(tool('sox'), ['-D', ...args]);
+
+async function speak(voice: Voice, text: string, name: string): Promise<string> {
+  const out = join(dir, `${voice.name}-${name}`);
+  await voice.say(text, out);
+  await sox(out + '.raw.wav', '-r', '16000', '-c', '1', '-b', '16', out + '.wav');
+  return out + '.wav';
+}
+
+/** RMS of the frames within 30 dB of the loudest, and of the whole file. */
+function levels(wav: string): { active: number } {
+  const b = readFileSync(wav);
+  const at = b.indexOf('data', 12, 'latin1') + 8;
+  const n = Math.floor((b.length - at) / 2);
+  const frame = 160;
+  const energies: number[] = [];
+  for (let f = 0; f + frame <= n; f += frame) {
+    let e = 0;
+    for (let i = f; i < f + frame; i++) e += b.readInt16LE(at + 2 * i) ** 2;
+    energies.push(e / frame);
+  }
+  const max = Math.max(...energies);
+  const active = energies.filter((e) => e > max / 1000);
+  return { active: Math.sqrt(active.reduce((a, e) => a + e, 0) / Math.max(1, active.length)) };
+}
+
+async function withNoise(wav: string, snr: number, seed: number): Promise<string> {
+  const out = wav.replace(/\.wav$/, `-snr${snr}.wav`);
+  const noise = wav.replace(/\.wav$/, `-noise.wav`);
+  const seconds = (readFileSync(wav).length - 44) / 32000;
+  await sox(
+    '-R',
+    '-n',
+    '-r',
+    '16000',
+    '-c',
+    '1',
+    '-b',
+    '16',
+    noise,
+    'synth',
+    String(seconds),
+    'pinknoise',
+    'vol',
+    '0.1',
+  );
+  void seed;
+  const gain = levels(wav).active / 10 ** (snr / 20) / levels(noise).active;
+  await sox('-m', wav, '-v', gain.toFixed(6), noise, out);
+  return out;
+}
+
+interface Scored {
+  total: number;
+  scores: number[];
+  noisy: boolean;
+}
+async function score(wav: string, text: string): Promise<Scored> {
+  const r = (await scorer.score(wav, text)) as Awaited<ReturnType<Scorer['score']>> & { noisy?: boolean };
+  return { total: r.total, scores: r.words.map((w) => w.score), noisy: Boolean(r.noisy) };
+}
+
+/** Probability that a random positive scores above a random negative (ties count half). */
+function auc(pos: number[], neg: number[]): number {
+  let s = 0;
+  for (const p of pos) for (const n of neg) s += p > n ? 1 : p === n ? 0.5 : 0;
+  return s / (pos.length * neg.length);
+}
+/** 1 when `i` is the only lowest, 1/k when k words tie at the lowest, 0 otherwise. */
+function lowest(scores: number[], i: number): number {
+  const min = Math.min(...scores);
+  if (scores[i] !== min) return 0;
+  return 1 / scores.filter((s) => s === min).length;
+}
+const mean = (xs: number[]): number => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+
+const t0 = performance.now();
+interface Reading {
+  family: Family;
+  voice: string;
+  pair: Pair | null;
+  text: string;
+  wav: string;
+}
+const clean: Reading[] = [];
+const replaced: { reading: Reading; wav: string }[] = [];
+const deleted: { reading: Reading; wav: string; word: number }[] = [];
+await limited(
+  cpus().length,
+  VOICES.flatMap((voice) =>
+    PAIRS.map((pair, k) => async () => {
+      const words = pair.text.split(' ');
+      const reading: Reading = {
+        family: voice.family,
+        voice: voice.name,
+        pair,
+        text: pair.text,
+        wav: await speak(voice, pair.text, `s${k}`),
+      };
+      clean.push(reading);
+      const swapped = words.map((w, i) => (i === pair.word ? pair.with : w)).join(' ');
+      replaced.push({ reading, wav: await speak(voice, swapped, `s${k}-pair`) });
+      const cut = words.filter((_, i) => i !== pair.deleted).join(' ');
+      deleted.push({ reading, wav: await speak(voice, cut, `s${k}-cut`), word: pair.deleted });
+    }),
+  ),
+);
+for (const h of humanReadings(dir))
+  clean.push({ family: 'human', voice: h.name, pair: null, text: h.text, wav: h.wav });
+clean.sort((a, b) => a.wav.localeCompare(b.wav));
+const built = performance.now();
+
+const own = await Promise.all(clean.map((r) => score(r.wav, r.text)));
+const wrong = await Promise.all(clean.map((r, i) => score(r.wav, clean[(i + 7) % clean.length]!.text)));
+const pairScores = await Promise.all(replaced.map((r) => score(r.wav, r.reading.text)));
+const cutScores = await Promise.all(deleted.map((d) => score(d.wav, d.reading.text)));
+const silenceWav = join(dir, 'silence.wav');
+await sox('-n', '-r', '16000', '-c', '1', '-b', '16', silenceWav, 'trim', '0', '3');
+const silence = await score(silenceWav, PAIRS[0]!.text);
+const noisy: Record<number, Scored[]> = {};
+for (const snr of [20, 10, 0]) {
+  const wavs = await limited(
+    cpus().length,
+    clean.map((r, i) => () => withNoise(r.wav, snr, i)),
+  );
+  noisy[snr] = await Promise.all(wavs.map((w, i) => score(w, clean[i]!.text)));
+}
+const scoredAt = performance.now();
+await scorer.close();
+
+const ownOf = new Map(clean.map((r, i) => [r, own[i]!]));
+const families: Family[] = ['flite', 'espeak-ng', 'human'];
+const rows: [string, string][] = [];
+const pct = (x: number): string => `${(100 * x).toFixed(1)} %`;
+rows.push([
+  'own vs wrong sentence AUC (totals)',
+  auc(
+    own.map((s) => s.total),
+    wrong.map((s) => s.total),
+  ).toFixed(3),
+]);
+for (const fam of ['flite', 'espeak-ng'] as const) {
+  const idx = replaced.map((r, i) => i).filter((i) => replaced[i]!.reading.family === fam);
+  const top1 = mean(idx.map((i) => lowest(pairScores[i]!.scores, replaced[i]!.reading.pair!.word)));
+  const pos = idx.map((i) => ownOf.get(replaced[i]!.reading)!.scores[replaced[i]!.reading.pair!.word]!);
+  const neg = idx.map((i) => pairScores[i]!.scores[replaced[i]!.reading.pair!.word]!);
+  const flagged = mean(neg.map((s) => (s < 3 ? 1 : 0)));
+  rows.push([`minimal pair, ${fam}: replaced word lowest (top-1)`, pct(top1)]);
+  rows.push([`minimal pair, ${fam}: word AUC (the word read right vs replaced)`, auc(pos, neg).toFixed(3)]);
+  rows.push([`minimal pair, ${fam}: replaced word flagged (< 3)`, pct(flagged)]);
+  const cutIdx = deleted.map((_, i) => i).filter((i) => deleted[i]!.reading.family === fam);
+  rows.push([
+    `deletion, ${fam}: left-out word lowest (top-1)`,
+    pct(mean(cutIdx.map((i) => lowest(cutScores[i]!.scores, deleted[i]!.word)))),
+  ]);
+}
+for (const fam of families) {
+  const idx = clean.map((_, i) => i).filter((i) => clean[i]!.family === fam);
+  const words = idx.flatMap((i) => own[i]!.scores);
+  rows.push([
+    `false flags (words < 3), clean ${fam} readings`,
+    `${pct(mean(words.map((s) => (s < 3 ? 1 : 0))))} of ${words.length}`,
+  ]);
+}
+for (const fam of families) {
+  const idx = clean.map((_, i) => i).filter((i) => clean[i]!.family === fam);
+  const at = (xs: Scored[]): string => {
+    const scored = idx.filter((i) => !xs[i]!.noisy);
+    const refused = idx.length - scored.length;
+    return `${mean(scored.map((i) => xs[i]!.total)).toFixed(2)}${refused ? ` (${refused} too noisy)` : ''}`;
+  };
+  rows.push([
+    `mean total of clean ${fam} readings: clean / 20 / 10 / 0 dB`,
+    [own, noisy[20]!, noisy[10]!, noisy[0]!].map(at).join(' / '),
+  ]);
+}
+rows.push(['mean total, wrong sentence / silence', `${mean(wrong.map((s) => s.total)).toFixed(2)} / ${silence.total}`]);
+
+const width = Math.max(...rows.map((r) => r[0].length));
+console.log(
+  `fixtures: ${clean.length} clean readings (${families.map((f) => `${clean.filter((r) => r.family === f).length} ${f}`).join(', ')}), ${replaced.length} minimal pairs, ${deleted.length} deletions; built in ${((built - t0) / 1000).toFixed(1)} s, scored in ${((scoredAt - built) / 1000).toFixed(1)} s`,
+);
+for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`);
+rmSync(dir, { recursive: true, force: true });
