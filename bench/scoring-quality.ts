@@ -11,7 +11,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { Scorer } from '../services/src/speech/engine/scorer.ts';
+import { Scorer, UnfairRecording } from '../services/src/speech/engine/scorer.ts';
+import { writeFileSync } from 'node:fs';
 import { loadScoreSettings, workerBinary } from '../services/src/speech/settings.ts';
 import { humanReadings } from '../services/test/speech-fixtures.ts';
 import { tool } from '../scripts/tools.mjs';
@@ -114,11 +115,21 @@ async function withNoise(wav: string, snr: number, seed: number): Promise<string
 interface Scored {
   total: number;
   scores: number[];
+  /** refused as too noisy or too quiet */
   noisy: boolean;
 }
-async function score(wav: string, text: string): Promise<Scored> {
-  const r = (await scorer.score(wav, text)) as Awaited<ReturnType<Scorer['score']>> & { noisy?: boolean };
-  return { total: r.total, scores: r.words.map((w) => w.score), noisy: Boolean(r.noisy) };
+// `--dump FILE`: every scoring's measures as JSON lines, to set the score mapping from
+const dumpFile = process.argv.includes('--dump') ? process.argv[process.argv.indexOf('--dump') + 1] : undefined;
+const dumped: string[] = [];
+async function score(wav: string, text: string, label = ''): Promise<Scored> {
+  if (dumpFile) dumped.push(JSON.stringify({ label, wav, text, ...(await scorer.measure(wav, text)) }));
+  try {
+    const r = await scorer.score(wav, text);
+    return { total: r.total, scores: r.words.map((w) => w.score), noisy: false };
+  } catch (err) {
+    if (!(err instanceof UnfairRecording)) throw err;
+    return { total: 0, scores: [], noisy: true };
+  }
 }
 
 /** Probability that a random positive scores above a random negative (ties count half). */
@@ -171,20 +182,24 @@ for (const h of humanReadings(dir))
 clean.sort((a, b) => a.wav.localeCompare(b.wav));
 const built = performance.now();
 
-const own = await Promise.all(clean.map((r) => score(r.wav, r.text)));
-const wrong = await Promise.all(clean.map((r, i) => score(r.wav, clean[(i + 7) % clean.length]!.text)));
-const pairScores = await Promise.all(replaced.map((r) => score(r.wav, r.reading.text)));
-const cutScores = await Promise.all(deleted.map((d) => score(d.wav, d.reading.text)));
+const own = await Promise.all(clean.map((r) => score(r.wav, r.text, `own ${r.family}`)));
+const wrong = await Promise.all(clean.map((r, i) => score(r.wav, clean[(i + 7) % clean.length]!.text, 'wrong')));
+const pairScores = await Promise.all(
+  replaced.map((r) => score(r.wav, r.reading.text, `pair ${r.reading.family} ${r.reading.pair!.word}`)),
+);
+const cutScores = await Promise.all(
+  deleted.map((d) => score(d.wav, d.reading.text, `cut ${d.reading.family} ${d.word}`)),
+);
 const silenceWav = join(dir, 'silence.wav');
 await sox('-n', '-r', '16000', '-c', '1', '-b', '16', silenceWav, 'trim', '0', '3');
-const silence = await score(silenceWav, PAIRS[0]!.text);
+const silence = await score(silenceWav, PAIRS[0]!.text, 'silence');
 const noisy: Record<number, Scored[]> = {};
 for (const snr of [20, 10, 0]) {
   const wavs = await limited(
     cpus().length,
     clean.map((r, i) => () => withNoise(r.wav, snr, i)),
   );
-  noisy[snr] = await Promise.all(wavs.map((w, i) => score(w, clean[i]!.text)));
+  noisy[snr] = await Promise.all(wavs.map((w, i) => score(w, clean[i]!.text, `snr${snr} ${clean[i]!.family}`)));
 }
 const scoredAt = performance.now();
 await scorer.close();
@@ -242,4 +257,5 @@ console.log(
   `fixtures: ${clean.length} clean readings (${families.map((f) => `${clean.filter((r) => r.family === f).length} ${f}`).join(', ')}), ${replaced.length} minimal pairs, ${deleted.length} deletions; built in ${((built - t0) / 1000).toFixed(1)} s, scored in ${((scoredAt - built) / 1000).toFixed(1)} s`,
 );
 for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`);
+if (dumpFile) writeFileSync(dumpFile, dumped.join('\n') + '\n');
 rmSync(dir, { recursive: true, force: true });

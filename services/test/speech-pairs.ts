@@ -22,6 +22,6 @@ export const PAIRS: Pair[] = [
   { text: 'three birds were singing in the garden', word: 0, with: 'tree', deleted: 3 },
   { text: 'we live in a small town near the river', word: 1, with: 'leave', deleted: 5 },
   { text: 'my father bought a new hat for them', word: 5, with: 'hot', deleted: 2 },
-  { text: 'the children went to the beach with their friends', word: 4, with: 'peach', deleted: 8 },
+  { text: 'the children went to the beach with their friends', word: 5, with: 'peach', deleted: 8 },
   { text: 'she wants to buy a fan for her room', word: 5, with: 'van', deleted: 8 },
 ];
