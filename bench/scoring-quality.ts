@@ -7,14 +7,14 @@
  * silence. Prints one table.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { Scorer, UnfairRecording } from '../services/src/speech/engine/scorer.ts';
 import { writeFileSync } from 'node:fs';
 import { loadScoreSettings, workerBinary } from '../services/src/speech/settings.ts';
-import { humanReadings } from '../services/test/speech-fixtures.ts';
+import { humanReadings, withNoise as mixNoise } from '../services/test/speech-fixtures.ts';
 import { tool } from '../scripts/tools.mjs';
 import { PAIRS, type Pair } from '../services/test/speech-pairs.ts';
 
@@ -69,47 +69,8 @@ async function speak(voice: Voice, text: string, name: string): Promise<string> 
   return out + '.wav';
 }
 
-/** RMS of the frames within 30 dB of the loudest, and of the whole file. */
-function levels(wav: string): { active: number } {
-  const b = readFileSync(wav);
-  const at = b.indexOf('data', 12, 'latin1') + 8;
-  const n = Math.floor((b.length - at) / 2);
-  const frame = 160;
-  const energies: number[] = [];
-  for (let f = 0; f + frame <= n; f += frame) {
-    let e = 0;
-    for (let i = f; i < f + frame; i++) e += b.readInt16LE(at + 2 * i) ** 2;
-    energies.push(e / frame);
-  }
-  const max = Math.max(...energies);
-  const active = energies.filter((e) => e > max / 1000);
-  return { active: Math.sqrt(active.reduce((a, e) => a + e, 0) / Math.max(1, active.length)) };
-}
-
-async function withNoise(wav: string, snr: number, seed: number): Promise<string> {
-  const out = wav.replace(/\.wav$/, `-snr${snr}.wav`);
-  const noise = wav.replace(/\.wav$/, `-noise.wav`);
-  const seconds = (readFileSync(wav).length - 44) / 32000;
-  await sox(
-    '-R',
-    '-n',
-    '-r',
-    '16000',
-    '-c',
-    '1',
-    '-b',
-    '16',
-    noise,
-    'synth',
-    String(seconds),
-    'pinknoise',
-    'vol',
-    '0.1',
-  );
-  void seed;
-  const gain = levels(wav).active / 10 ** (snr / 20) / levels(noise).active;
-  await sox('-m', wav, '-v', gain.toFixed(6), noise, out);
-  return out;
+async function withNoise(wav: string, snr: number): Promise<string> {
+  return mixNoise(dirname(wav), basename(wav, '.wav') + `-snr${snr}`, wav, snr);
 }
 
 interface Scored {
@@ -197,7 +158,7 @@ const noisy: Record<number, Scored[]> = {};
 for (const snr of [20, 10, 0]) {
   const wavs = await limited(
     cpus().length,
-    clean.map((r, i) => () => withNoise(r.wav, snr, i)),
+    clean.map((r) => () => withNoise(r.wav, snr)),
   );
   noisy[snr] = await Promise.all(wavs.map((w, i) => score(w, clean[i]!.text, `snr${snr} ${clean[i]!.family}`)));
 }

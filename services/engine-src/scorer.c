@@ -89,8 +89,9 @@ static const char *senlog_dir;
 static unsigned utterances;
 static char last_senlog[4096];
 
-/* The cepstral mean carries over from one utterance to the next; every request starts again from
-   the model's initial mean, so a recording scores the same whatever was decoded before it. */
+/* The cepstral mean and the noise estimate carry over from one utterance to the next; every
+   request starts again from the model's initial mean and a new stream, so a recording scores the
+   same whatever was decoded before it, and as a fresh process (the command-line decoder) does. */
 static mfcc_t initial_mean[64];
 
 static void reset_cmn(ps_decoder_t *ps) {
@@ -99,6 +100,8 @@ static void reset_cmn(ps_decoder_t *ps) {
 }
 
 static int decode(ps_decoder_t *ps, const int16 *audio, size_t n) {
+    /* a new stream also clears the noise estimate of the one before */
+    if (ps_start_stream(ps) < 0) return -1;
     reset_cmn(ps);
     if (last_senlog[0]) unlink(last_senlog);
     snprintf(last_senlog, sizeof last_senlog, "%s/%09u.sen", senlog_dir, utterances++);

@@ -122,6 +122,11 @@ export class WorkerPool implements Decoder {
     return this.startFailures < START_FAILURES_BEFORE_RESTING || this.now() >= this.restUntil;
   }
 
+  /** Worker processes started and not exited. */
+  running(): number {
+    return this.workers.filter((w) => !w.dead).length;
+  }
+
   /** Process ids of the workers that hold a job right now. */
   busyPids(): number[] {
     return this.workers.filter((w) => w.job && !w.dead).map((w) => w.child.pid!);
