@@ -271,6 +271,16 @@ describe('scoring uploads', () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  it('refuses a reading drowned in noise with the message for the learner, storing nothing', async () => {
+    const before = storedFiles();
+    const loud = readFileSync(F.withNoise(fixtures, 'go-0db', F.humanReadings(fixtures)[0]!.wav, 0));
+    const { status, json } = await upload(sentenceFields({ userId: 52 }), loud);
+    expect(status).toBe(500);
+    expect(json).toEqual({ result: 0, message: '环境太吵，请重新录音', reason: 'noisy' });
+    expect(storedFiles()).toEqual(before);
+    expect((await history(52)).json.data).toEqual([]);
+  });
+
   it('refuses a body that is not multipart at all', async () => {
     const res = await v.app.inject({
       method: 'POST',
@@ -465,7 +475,7 @@ describe('rankings', () => {
   const scored: Record<number, number[]> = {};
 
   beforeAll(async () => {
-    const bad = readFileSync(F.noise(fixtures, 3));
+    const bad = readFileSync(F.tone(fixtures, 3));
     // 61 reads two sentences well, 62 one well and one badly, 63 evaluates without publishing
     const plan: [number, number, Buffer][] = [
       [61, 1, goWav],
