@@ -3,7 +3,7 @@
  * a ~3 s sentence as a ratio to the audio's length (median and p90, warm), throughput with 8
  * uploads in flight side by side with two references, in alternating rounds: the raw decoder
  * (pocketsphinx's own forced alignment of the same audio, `pocketsphinx_batch` with the
- * scorer's alignment flags, 8 processes, model loading left out by reading its own decoding
+ * scorer's alignment flags but without writing senone scores, 8 processes, model loading left out by reading its own decoding
  * time), which is the least decoding any scoring needs, and the worker processes fed the
  * converted WAV directly (what the service adds around them). Then merging 10 stored sentences
  * into one work.
@@ -17,6 +17,7 @@ import { buildApp } from '../services/src/app.ts';
 import { speak } from '../services/test/speech-fixtures.ts';
 import { Scorer, tokenize } from '../services/src/speech/engine/scorer.ts';
 import { WorkerPool } from '../services/src/speech/engine/pool.ts';
+import { ALIGNER } from '../services/src/speech/engine/cli.ts';
 import { ownProgram } from '../services/src/tools.ts';
 import { loadScoreSettings, models, workerBinary } from '../services/src/speech/settings.ts';
 import { tool } from '../scripts/tools.mjs';
@@ -77,18 +78,6 @@ const PER_PROCESS = 6;
 execFileSync(tool('sox'), [join(dir, 'sentence.wav'), '-t', 'raw', join(dir, 'u.raw')]);
 writeFileSync(join(dir, 'ctl'), 'u\n'.repeat(PER_PROCESS));
 writeFileSync(join(dir, 'g.gram'), `#JSGF V1.0;\ngrammar read;\npublic <s> = ${TEXT};\n`);
-const alignFlags = [
-  '-compallsen',
-  'yes',
-  '-beam',
-  '1e-200',
-  '-pbeam',
-  '1e-200',
-  '-wbeam',
-  '1e-150',
-  '-lpbeam',
-  '1e-150',
-];
 const run = promisify(execFile);
 async function rawRound(): Promise<number> {
   const walls = await Promise.all(
@@ -96,8 +85,8 @@ async function rawRound(): Promise<number> {
       const log = join(dir, `raw-${i}.log`);
       await run(tool('pocketsphinx_batch'), [
         ...['-hmm', models.hmm, '-dict', models.dict, '-jsgf', join(dir, 'g.gram'), '-ctl', join(dir, 'ctl')],
-        ...['-cepdir', dir, '-cepext', '.raw', '-adcin', 'yes', '-remove_silence', 'no', '-cmn', 'batch'],
-        ...['-remove_noise', 'no', '-hypseg', join(dir, `raw-${i}.seg`), '-logfn', log, ...alignFlags],
+        ...['-cepdir', dir, '-cepext', '.raw', '-adcin', 'yes', ...ALIGNER],
+        ...['-hypseg', join(dir, `raw-${i}.seg`), '-logfn', log],
       ]);
       rmSync(log.replace(/log$/, 'seg'), { force: true });
       const m = /TOTAL [\d.]+ seconds speech, [\d.]+ seconds CPU, ([\d.]+) seconds wall/.exec(
@@ -114,9 +103,9 @@ async function rawRound(): Promise<number> {
 
 // the worker processes fed directly
 const direct = new WorkerPool(ownProgram(workerBinary()), CONCURRENT);
-const { tokens, extra } = await tokenize(TEXT);
+const { tokens, prons } = await tokenize(TEXT);
 const keys = tokens.filter((t) => t.key).map((t) => t.key);
-const directDecode = (): Promise<unknown> => direct.decode(join(dir, 'sentence.wav'), keys, extra);
+const directDecode = (): Promise<unknown> => direct.decode(join(dir, 'sentence.wav'), keys, prons);
 await Promise.all(Array.from({ length: CONCURRENT }, directDecode));
 
 let serviceWall = 0;

@@ -156,27 +156,47 @@ export function acousticModel(hmmDir: string): AcousticModel {
 export interface SenoneScores {
   frames: number;
   nSenones: number;
-  /** frames × nSenones, decoder units, larger is worse */
+  /** Frame f's scores start at f × stride (decoder units, larger is worse). */
   cost: Int16Array;
+  stride: number;
 }
 
-/** Reads the decoder's senone-score file (every senone in every frame). */
+/** Reads the decoder's senone-score file (every senone in every frame, each frame after its count). */
 export function readSenoneScores(data: Buffer, nSenones: number): SenoneScores {
   const head = data.indexOf('endhdr\n');
   if (head < 0) throw new Error('senone scores without a header');
   let p = head + 7;
   if (data.readUInt32LE(p) !== 0x11223344) throw new Error('senone scores of another byte order');
   p += 4;
-  const stride = 2 + 2 * nSenones;
-  const frames = Math.floor((data.length - p) / stride);
-  if ((data.length - p) % stride !== 0) throw new Error('senone scores cut short');
-  const cost = new Int16Array(frames * nSenones);
-  for (let f = 0; f < frames; f++, p += stride) {
-    if (data.readInt16LE(p) !== nSenones) throw new Error('senone scores of only some senones');
-    const row = new Int16Array(data.buffer.slice(data.byteOffset + p + 2, data.byteOffset + p + stride));
-    cost.set(row, f * nSenones);
+  const stride = 1 + nSenones;
+  const frames = Math.floor((data.length - p) / (2 * stride));
+  if ((data.length - p) % (2 * stride) !== 0) throw new Error('senone scores cut short');
+  // one copy to an aligned array; each frame keeps its count in front, skipped by the offset
+  const all = new Int16Array(frames * stride);
+  new Uint8Array(all.buffer).set(data.subarray(p, p + 2 * all.length));
+  for (let f = 0; f < frames; f++)
+    if (all[f * stride] !== nSenones) throw new Error('senone scores of only some senones');
+  return { frames, nSenones, cost: all.subarray(1), stride };
+}
+
+/** Best score of one model over frames first..last (entering at first, leaving after last). */
+export function modelScore(sen: SenoneScores, m: PhoneModel, first: number, last: number): number {
+  const { cost, stride } = sen;
+  const [s0, s1, s2] = m.senones as unknown as [number, number, number];
+  const [t0, t1, t2] = m.trans as unknown as [Float64Array, Float64Array, Float64Array];
+  let a = -cost[first * stride + s0]!;
+  let b = -Infinity;
+  let c = -Infinity;
+  for (let f = first + 1; f <= last; f++) {
+    const o = f * stride;
+    const na = a + t0[0]!;
+    const nb = Math.max(a + t0[1]!, b + t1[1]!);
+    const nc = Math.max(a + t0[2]!, b + t1[2]!, c + t2[2]!);
+    a = na - cost[o + s0]!;
+    b = nb - cost[o + s1]!;
+    c = nc - cost[o + s2]!;
   }
-  return { frames, nSenones, cost };
+  return Math.max(a + t0[3]!, b + t1[3]!, c + t2[3]!);
 }
 
 /**
@@ -202,7 +222,7 @@ export function alignModels(
   const senOf = new Int32Array(S);
   models.forEach((m, h) => senOf.set(m.senones, h * 3));
   const cost = sen.cost;
-  const N = sen.nSenones;
+  const N = sen.stride;
   cur[0] = -cost[first * N + senOf[0]!]!;
   for (let t = 1; t < T; t++) {
     const base = (first + t) * N;
@@ -289,7 +309,7 @@ export function phoneLoop(
   const T = last - first + 1;
   if (T < 1) return { score: -Infinity, stretches: [] };
   const cost = sen.cost;
-  const N = sen.nSenones;
+  const N = sen.stride;
   const back = new Int32Array(T * S);
   let cur = new Float64Array(S).fill(-Infinity);
   let next = new Float64Array(S);

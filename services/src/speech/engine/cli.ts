@@ -10,7 +10,7 @@ import { tool } from '../../tools.ts';
 
 const TIMEOUT_MS = 60_000;
 /** The worker's decoder settings (services/engine-src/scorer.c), flag for flag. */
-const ALIGNER = [
+export const ALIGNER = [
   ...['-remove_silence', 'no', '-dither', 'no', '-cmn', 'batch', '-remove_noise', 'yes'],
   ...['-beam', '1e-200', '-pbeam', '1e-200', '-wbeam', '1e-150', '-lpbeam', '1e-150'],
   ...['-compallsen', 'yes', '-bestpath', 'no'],

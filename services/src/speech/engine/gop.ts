@@ -7,6 +7,7 @@ import {
   AcousticModel,
   NATS_PER_UNIT,
   alignModels,
+  modelScore,
   phoneLoop,
   type PhoneModel,
   type SenoneScores,
@@ -67,7 +68,7 @@ export function measureWord(
     for (const q of candidates) {
       if (q === c.base) continue;
       const m: PhoneModel = q === 'SIL' ? am.model('SIL', '', '', 'i') : am.model(q, c.left, c.right, c.pos);
-      const s = alignModels(sen, [m], a, b).score;
+      const s = modelScore(sen, m, a, b);
       if (s > best) {
         best = s;
         bestPhone = q;

@@ -47,8 +47,7 @@ export function wavSamples(data: Buffer): Int16Array {
       p += 8 + len + (len & 1);
     }
   }
-  const n = Math.floor(size / 2);
-  const out = new Int16Array(n);
-  for (let i = 0; i < n; i++) out[i] = data.readInt16LE(off + 2 * i);
+  const out = new Int16Array(Math.floor(size / 2));
+  new Uint8Array(out.buffer).set(data.subarray(off, off + 2 * out.length));
   return out;
 }
