@@ -18,7 +18,7 @@ import { humanReadings, withNoise as mixNoise } from '../services/test/speech-fi
 import { tool } from '../scripts/tools.mjs';
 import { PAIRS, type Pair } from '../services/test/speech-pairs.ts';
 
-const exec = promisify(execFile);
+const execFileAsync = promisify(execFile);
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-quality-'));
 const scorer = new Scorer({ workers: 8, settings: loadScoreSettings(), binary: workerBinary() });
 
@@ -33,14 +33,14 @@ const VOICES: Voice[] = [
     family: 'flite' as const,
     name: v,
     say: async (text: string, out: string) => {
-      await exec(tool('flite'), ['-voice', v, '-t', text, '-o', out + '.raw.wav']);
+      await execFileAsync(tool('flite'), ['-voice', v, '-t', text, '-o', out + '.raw.wav']);
     },
   })),
   ...['en-us', 'en-gb', 'en-us+f3'].map((v) => ({
     family: 'espeak-ng' as const,
     name: v,
     say: async (text: string, out: string) => {
-      await exec(tool('espeak-ng'), ['-v', v, '-w', out + '.raw.wav', text]);
+      await execFileAsync(tool('espeak-ng'), ['-v', v, '-w', out + '.raw.wav', text]);
     },
   })),
 ];
@@ -60,7 +60,7 @@ async function limited<T>(n: number, jobs: (() => Promise<T>)[]): Promise<T[]> {
   return out;
 }
 
-const sox = (...args: string[]): Promise<unknown> => exec(tool('sox'), ['-D', ...args]);
+const sox = (...args: string[]): Promise<unknown> => execFileAsync(tool('sox'), ['-D', ...args]);
 
 async function speak(voice: Voice, text: string, name: string): Promise<string> {
   const out = join(dir, `${voice.name}-${name}`);
