@@ -8,6 +8,7 @@ import { WorkerPool } from '../src/speech/engine/pool.ts';
 import { loadScoreSettings, workerBinary } from '../src/speech/settings.ts';
 import * as F from './speech-fixtures.ts';
 import { PAIRS } from './speech-pairs.ts';
+import { speechWavData } from '../src/speech/engine/convert.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-speech-engine-'));
 const scorer = new Scorer({ workers: 8, settings: loadScoreSettings(), binary: workerBinary() });
@@ -214,6 +215,35 @@ describe('single sounds', () => {
     const refused = await scorer.score(loud, text).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(UnfairRecording);
     expect((refused as UnfairRecording).message).toBe('环境太吵，请重新录音');
+  });
+});
+
+describe('uploads that need no converter', () => {
+  const wav = (rate: number, channels: number, bits: number, extra = Buffer.alloc(0)): Buffer => {
+    const fmt = Buffer.alloc(24);
+    fmt.write('fmt ', 0, 'latin1');
+    fmt.writeUInt32LE(16, 4);
+    fmt.writeUInt16LE(1, 8);
+    fmt.writeUInt16LE(channels, 10);
+    fmt.writeUInt32LE(rate, 12);
+    fmt.writeUInt16LE(bits, 22);
+    const data = Buffer.concat([Buffer.from('data', 'latin1'), Buffer.from([8, 0, 0, 0]), Buffer.alloc(8, 7)]);
+    const head = Buffer.from('RIFF\0\0\0\0WAVE', 'latin1');
+    return Buffer.concat([head, fmt, extra, data]);
+  };
+  const list = Buffer.concat([
+    Buffer.from('LIST', 'latin1'),
+    Buffer.from([3, 0, 0, 0]),
+    Buffer.from('abc\0', 'latin1'),
+  ]);
+  it.each([
+    ['16 kHz mono 16-bit', wav(16000, 1, 16), 8],
+    ['16 kHz mono 16-bit with a chunk of tags before the samples', wav(16000, 1, 16, list), 8],
+    ['44.1 kHz', wav(44100, 1, 16), null],
+    ['stereo', wav(16000, 2, 16), null],
+    ['8-bit', wav(16000, 1, 8), null],
+  ])('takes the samples of %s as they are, or leaves the file to the converter', (_label, file, bytes) => {
+    expect(speechWavData(file)?.length ?? null).toBe(bytes);
   });
 });
 

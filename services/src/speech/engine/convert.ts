@@ -1,4 +1,4 @@
-import { open, stat } from 'node:fs/promises';
+import { open, readFile, stat, writeFile } from 'node:fs/promises';
 import { run } from './run.ts';
 import { tool } from '../../tools.ts';
 
@@ -63,7 +63,8 @@ const TIMEOUT_MS = 20_000;
 export class AudioError extends Error {}
 
 /**
- * Converts an upload to 16 kHz mono s16 WAV at `out`. sox starts in a few milliseconds and reads
+ * Converts an upload to 16 kHz mono s16 WAV at `out`; a WAV that is one already is only given a
+ * plain header. sox starts in a few milliseconds and reads
  * WAV, MP3, FLAC and AIFF; ffmpeg (about 110 ms just to start) takes everything else, and also
  * whatever sox could not read after all. Both are told the format that `detectFormat` found, and
  * ffmpeg may open only the input file itself.
@@ -74,6 +75,14 @@ export async function toSpeechWav(
   out: string,
   maxSeconds: number,
 ): Promise<number> {
+  if (format === 'wav') {
+    const data = await readFile(input);
+    const samples = speechWavData(data);
+    if (samples) {
+      await writeFile(out, Buffer.concat([wavHeader(samples.length), samples]));
+      return samples.length / 32000;
+    }
+  }
   const soxType = SOX_TYPES[format];
   let ok = false;
   if (soxType) {
@@ -142,6 +151,53 @@ export async function toSpeechWav(
     if (r.code !== 0) throw new AudioError('the file could not be read as audio');
   }
   return wavSeconds(out);
+}
+
+/**
+ * The samples of a WAV that is already 16 kHz mono 16-bit PCM (as the app's recorder writes it),
+ * which then needs no converter at all; null for any other WAV.
+ */
+export function speechWavData(data: Buffer): Buffer | null {
+  if (data.length < 12 || data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WAVE')
+    return null;
+  let fmtOk = false;
+  let p = 12;
+  while (p + 8 <= data.length) {
+    const id = data.toString('latin1', p, p + 4);
+    const len = data.readUInt32LE(p + 4);
+    if (id === 'fmt ' && len >= 16 && p + 24 <= data.length) {
+      const tag = data.readUInt16LE(p + 8);
+      const pcm = tag === 1 || (tag === 0xfffe && len >= 40 && data.readUInt16LE(p + 32) === 1);
+      fmtOk =
+        pcm &&
+        data.readUInt16LE(p + 10) === 1 &&
+        data.readUInt32LE(p + 12) === 16000 &&
+        data.readUInt16LE(p + 22) === 16;
+    } else if (id === 'data') {
+      if (!fmtOk) return null;
+      const end = Math.min(data.length, p + 8 + len);
+      return data.subarray(p + 8, p + 8 + ((end - p - 8) & ~1));
+    }
+    p += 8 + len + (len & 1);
+  }
+  return null;
+}
+
+function wavHeader(bytes: number): Buffer {
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0, 'latin1');
+  h.writeUInt32LE(36 + bytes, 4);
+  h.write('WAVEfmt ', 8, 'latin1');
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(16000, 24);
+  h.writeUInt32LE(32000, 28);
+  h.writeUInt16LE(2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36, 'latin1');
+  h.writeUInt32LE(bytes, 40);
+  return h;
 }
 
 /** Length of a 16 kHz mono s16 WAV from its data chunk. */
