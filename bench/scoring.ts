@@ -1,7 +1,7 @@
 /**
  * Read-aloud scoring through the service routes (app.inject, real decoder workers): latency for
  * a ~3 s sentence as a ratio to the audio's length (median and p90, warm), throughput with 8
- * uploads in flight side by side with two references, in alternating rounds: the raw decoder
+ * uploads always in flight side by side with two references, in alternating blocks: the raw decoder
  * (pocketsphinx's own forced alignment of the same audio, `pocketsphinx_batch` with the
  * scorer's alignment flags but without writing senone scores, 8 processes, model loading left out by reading its own decoding
  * time), which is the least decoding any scoring needs, and the worker processes fed the
@@ -71,7 +71,20 @@ const one: number[] = [];
 for (let i = 0; i < 30; i++) one.push((await score(2, i)).ms);
 
 const CONCURRENT = 8;
-const ROUNDS = 8;
+const BLOCKS = 4;
+const PER_BLOCK = 40;
+
+/** Jobs per second with `CONCURRENT` always in flight: a finished job's place is taken at once. */
+async function inFlight(count: number, job: (i: number) => Promise<unknown>): Promise<number> {
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENT }, async () => {
+      while (next < count) await job(next++);
+    }),
+  );
+  return count / ((performance.now() - t0) / 1000);
+}
 
 // the raw decoder: pocketsphinx_batch aligning the same audio, PER_PROCESS times per process
 const PER_PROCESS = 6;
@@ -108,22 +121,19 @@ const keys = tokens.filter((t) => t.key).map((t) => t.key);
 const directDecode = (): Promise<unknown> => direct.decode(join(dir, 'sentence.wav'), keys, prons);
 await Promise.all(Array.from({ length: CONCURRENT }, directDecode));
 
-let serviceWall = 0;
-let directWall = 0;
+const serviceRates: number[] = [];
+const directRates: number[] = [];
 const rawRates: number[] = [];
-for (let r = 0; r < ROUNDS; r++) {
-  const s0 = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENT }, (_, i) => score(3, r * CONCURRENT + i)));
-  serviceWall += performance.now() - s0;
-  const d0 = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENT }, directDecode));
-  directWall += performance.now() - d0;
-  if (r % 2 === 0) rawRates.push(await rawRound());
+for (let b = 0; b < BLOCKS; b++) {
+  serviceRates.push(await inFlight(PER_BLOCK, (i) => score(3, b * PER_BLOCK + i)));
+  directRates.push(await inFlight(PER_BLOCK, directDecode));
+  rawRates.push(await rawRound());
 }
 await direct.close();
-const throughput = (CONCURRENT * ROUNDS) / (serviceWall / 1000);
-const directThroughput = (CONCURRENT * ROUNDS) / (directWall / 1000);
-const rawThroughput = rawRates.reduce((a, b) => a + b) / rawRates.length;
+const meanOf = (xs: number[]): number => xs.reduce((a, b) => a + b) / xs.length;
+const throughput = meanOf(serviceRates);
+const directThroughput = meanOf(directRates);
+const rawThroughput = meanOf(rawRates);
 
 const urls: string[] = [];
 for (let i = 0; i < 10; i++) urls.push((await score(4, i)).url);

@@ -128,17 +128,44 @@ static int hyp_matches(ps_decoder_t *ps, const char *words) {
     return strcmp(got, expected) == 0;
 }
 
-static void align(FILE *out, ps_decoder_t *ps, const int16 *audio, size_t n, const char *words) {
+/* Building a sentence's search costs a good part of a decoding, and learners read the same
+   sentences again and again: the last few stay built, under names of their own. */
+#define KEPT_SEARCHES 32
+static struct {
+    char *key;
+    char name[16];
+} kept[KEPT_SEARCHES];
+static unsigned searches_made;
+
+static int use_search(ps_decoder_t *ps, const char *words, int optional) {
     static char gram[16384];
+    char key[8200];
+    snprintf(key, sizeof key, "%c%s", optional ? 'o' : 'e', words);
+    for (int i = 0; i < KEPT_SEARCHES; i++)
+        if (kept[i].key && !strcmp(kept[i].key, key)) return ps_set_search(ps, kept[i].name);
+    size_t p = (size_t)snprintf(gram, sizeof gram, "#JSGF V1.0;\ngrammar read;\npublic <s> =");
+    char copy[8192];
+    snprintf(copy, sizeof copy, "%s", words);
+    for (char *tok = strtok(copy, " "); tok && p < sizeof gram - 300; tok = strtok(NULL, " "))
+        p += (size_t)snprintf(gram + p, sizeof gram - p, optional ? " [%s]" : " %s", tok);
+    snprintf(gram + p, sizeof gram - p, ";\n");
+    int slot = (int)(searches_made++ % KEPT_SEARCHES);
+    char name[16];
+    snprintf(name, sizeof name, "s%u", searches_made);
+    if (ps_set_jsgf_string(ps, name, gram) < 0 || ps_set_search(ps, name) < 0) return -1;
+    if (kept[slot].key) {
+        ps_unset_search(ps, kept[slot].name);
+        free(kept[slot].key);
+    }
+    kept[slot].key = strdup(key);
+    snprintf(kept[slot].name, sizeof kept[slot].name, "%s", name);
+    return 0;
+}
+
+static void align(FILE *out, ps_decoder_t *ps, const int16 *audio, size_t n, const char *words) {
     const char *mode = "none";
     for (int optional = 0; optional < 2; optional++) {
-        size_t p = (size_t)snprintf(gram, sizeof gram, "#JSGF V1.0;\ngrammar read;\npublic <s> =");
-        char copy[8192];
-        snprintf(copy, sizeof copy, "%s", words);
-        for (char *tok = strtok(copy, " "); tok && p < sizeof gram - 300; tok = strtok(NULL, " "))
-            p += (size_t)snprintf(gram + p, sizeof gram - p, optional ? " [%s]" : " %s", tok);
-        snprintf(gram + p, sizeof gram - p, ";\n");
-        if (ps_set_jsgf_string(ps, "read", gram) < 0 || ps_set_search(ps, "read") < 0) {
+        if (use_search(ps, words, optional) < 0) {
             fprintf(out, "ERR\tgrammar\n");
             return;
         }
@@ -197,6 +224,7 @@ int main(int argc, char **argv) {
             char *word = strtok(NULL, "\t"), *phones = strtok(NULL, "\t");
             if (!word || !phones) printf("ERR\targuments\n");
             else {
+                /* the decoder rebuilds every kept search for the new word */
                 if (!ps_lookup_word(aligner, word)) ps_add_word(aligner, word, phones, TRUE);
                 printf(ps_lookup_word(aligner, word) ? "OK\n" : "ERR\tword\n");
             }

@@ -5,6 +5,7 @@
  * against every other phone over the same frames.
  */
 import { readFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Decoder score units in nats: log base 1.0001, shifted by 10 bits. */
@@ -161,6 +162,29 @@ export interface SenoneScores {
   stride: number;
 }
 
+/** The decoder's senone-score file, placed in memory so that its scores can be read in place. */
+export async function readSenoneFile(file: string): Promise<Buffer> {
+  const fh = await open(file, 'r');
+  try {
+    const size = (await fh.stat()).size;
+    const head = Buffer.alloc(Math.min(size, 4096));
+    await fh.read(head, 0, head.length, 0);
+    const end = head.indexOf('endhdr\n');
+    // the scores begin 4 bytes after the header; shift the whole file by one byte when that is odd
+    const shift = end >= 0 && (end + 7 + 4) % 2 === 1 ? 1 : 0;
+    const whole = Buffer.allocUnsafeSlow(size + shift);
+    let done = 0;
+    while (done < size) {
+      const { bytesRead } = await fh.read(whole, shift + done, size - done, done);
+      if (!bytesRead) break;
+      done += bytesRead;
+    }
+    return whole.subarray(shift, shift + done);
+  } finally {
+    await fh.close();
+  }
+}
+
 /** Reads the decoder's senone-score file (every senone in every frame, each frame after its count). */
 export function readSenoneScores(data: Buffer, nSenones: number): SenoneScores {
   const head = data.indexOf('endhdr\n');
@@ -171,9 +195,13 @@ export function readSenoneScores(data: Buffer, nSenones: number): SenoneScores {
   const stride = 1 + nSenones;
   const frames = Math.floor((data.length - p) / (2 * stride));
   if ((data.length - p) % (2 * stride) !== 0) throw new Error('senone scores cut short');
-  // one copy to an aligned array; each frame keeps its count in front, skipped by the offset
-  const all = new Int16Array(frames * stride);
-  new Uint8Array(all.buffer).set(data.subarray(p, p + 2 * all.length));
+  // each frame keeps its count in front, skipped by the offset; read in place when aligned
+  let all: Int16Array;
+  if ((data.byteOffset + p) % 2 === 0) all = new Int16Array(data.buffer, data.byteOffset + p, frames * stride);
+  else {
+    all = new Int16Array(frames * stride);
+    new Uint8Array(all.buffer).set(data.subarray(p, p + 2 * all.length));
+  }
   for (let f = 0; f < frames; f++)
     if (all[f * stride] !== nSenones) throw new Error('senone scores of only some senones');
   return { frames, nSenones, cost: all.subarray(1), stride };
@@ -303,6 +331,7 @@ export function phoneLoop(
   first: number,
   last: number,
   penalty: number,
+  trace = true,
 ): { score: number; stretches: { model: number; first: number; last: number }[] } {
   const n = models.length;
   const S = n * 3;
@@ -310,7 +339,8 @@ export function phoneLoop(
   if (T < 1) return { score: -Infinity, stretches: [] };
   const cost = sen.cost;
   const N = sen.stride;
-  const back = new Int32Array(T * S);
+  const back = new Int32Array(trace ? T * S : S);
+  const row = (t: number): number => (trace ? t * S : 0);
   let cur = new Float64Array(S).fill(-Infinity);
   let next = new Float64Array(S);
   for (let h = 0; h < n; h++) cur[h * 3] = -penalty - cost[first * N + models[h]!.senones[0]!]!;
@@ -345,7 +375,7 @@ export function phoneLoop(
           arg = -2 - exitFrom;
         }
         next[j] = best - cost[base + models[h]!.senones[st]!]!;
-        back[t * S + j] = arg;
+        back[row(t) + j] = arg;
       }
     }
     [cur, next] = [next, cur];
@@ -361,6 +391,7 @@ export function phoneLoop(
       }
     }
   const stretches: { model: number; first: number; last: number }[] = [];
+  if (!trace) return { score, stretches };
   let end = last;
   for (let t = T - 1; t >= 0; t--) {
     const b = t > 0 ? back[t * S + j]! : -1;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { models } from '../settings.ts';
 import type { Pronunciation } from './dict.ts';
+import { readSenoneFile } from './acoustic.ts';
 import { run } from './run.ts';
 import { wavSamples } from './loudness.ts';
 import type { DecodeResult, Decoder } from './types.ts';
@@ -86,7 +87,7 @@ export class CliDecoder implements Decoder {
         return {
           seg: await readFile(seg, 'utf8').catch(() => ''),
           log: await readFile(log, 'utf8').catch(() => ''),
-          senones: await readFile(join(senDir, '000000000.sen')).catch(() => null),
+          senones: await readSenoneFile(join(senDir, '000000000.sen')).catch(() => null),
         };
       };
       // as the worker judges a decoding: a hypothesis, the grammar's end reached, and for the

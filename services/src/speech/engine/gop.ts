@@ -109,7 +109,7 @@ export function wordFit(
     last,
   ).score;
   const all = am.phones.map((p) => am.model(p, '', '', 'i'));
-  const loop = phoneLoop(sen, all, first, last, penaltyNats / NATS_PER_UNIT).score;
+  const loop = phoneLoop(sen, all, first, last, penaltyNats / NATS_PER_UNIT, false).score;
   if (own === -Infinity) return -Infinity;
   return (Math.min(0, own - loop) * NATS_PER_UNIT) / (last - first + 1);
 }

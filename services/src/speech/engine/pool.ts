@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -8,6 +8,7 @@ import { models } from '../settings.ts';
 import { parseDecoderLines, type DecodeResult, type Decoder } from './types.ts';
 import type { ToolPath } from '../../tools.ts';
 import type { Pronunciation } from './dict.ts';
+import { readSenoneFile } from './acoustic.ts';
 
 const JOB_TIMEOUT_MS = 60_000;
 const START_TIMEOUT_MS = 30_000;
@@ -142,7 +143,7 @@ export class WorkerPool implements Decoder {
     const { mode, segments, senoneFile } = parseDecoderLines(lines);
     if (!senoneFile) throw new Error('the decoder gave no senone scores');
     try {
-      return { mode, segments, senones: await readFile(senoneFile) };
+      return { mode, segments, senones: await readSenoneFile(senoneFile) };
     } finally {
       await rm(senoneFile, { force: true });
     }
