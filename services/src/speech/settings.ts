@@ -26,6 +26,8 @@ export interface ScoreSettings {
   /** The same for the alignment's own acoustic score per frame. */
   alignFullAt: number;
   alignZeroAt: number;
+  /** The least score of a word that was aligned and not caught by the caps below (0 shows as unscored). */
+  saidFloor: number;
   /** How far a word's score moves from its phones' mean towards its worst phone (0–1). */
   worstWeight: number;
   /** A phone scoring under this is shown as wrong, with the phone heard instead. */
@@ -58,6 +60,7 @@ const DEFAULTS: ScoreSettings = {
   fitZeroAt: -4,
   alignFullAt: -7,
   alignZeroAt: -14,
+  saidFloor: 1,
   worstWeight: 0.7,
   phoneFlagBelow: 2.5,
   loopPenalty: 5,
@@ -82,6 +85,7 @@ const ENV_NAMES: Record<keyof ScoreSettings, string> = {
   fitZeroAt: 'FIT_ZERO_AT',
   alignFullAt: 'ALIGN_FULL_AT',
   alignZeroAt: 'ALIGN_ZERO_AT',
+  saidFloor: 'SAID_FLOOR',
   worstWeight: 'WORST_WEIGHT',
   phoneFlagBelow: 'PHONE_FLAG_BELOW',
   loopPenalty: 'LOOP_PENALTY',

@@ -151,7 +151,8 @@ export function scoreReading(tokens: Token[], m: Measures, s: ScoreSettings, lou
     const ps = w.phones.map((p, k) => phoneScore(p, variants[k]!, factor, s));
     const mean = ps.reduce((a, b) => a + b, 0) / ps.length;
     const worst = Math.min(...ps);
-    let score = mean - s.worstWeight * (mean - worst);
+    // a word said with a wrong sound is still a word said: it shows red (1–2), never as unscored
+    let score = Math.max(s.saidFloor, mean - s.worstWeight * (mean - worst));
     // a word whose frames other phones fit far better, or its own models hardly fit at all, was
     // not said (or another word was)
     score = Math.min(score, capAt(w.fit, s.fitZeroAt / factor, s.fitFullAt / factor));
