@@ -57,4 +57,28 @@ describe('pronunciation sheet', () => {
     await e.m.getWords('Yes?', 0);
     expect(e.ui.toasts.at(-1)).toMatchObject({ title: toast, icon });
   });
+
+  it('heads the sheet with the word without its punctuation and names the sounds heard wrong', () => {
+    const e = setup({ uid: 7 });
+    e.http.on('/words/apiWordJson.jsp', { data: { result: 0 } });
+    const words = [
+      { content: 'Good', score: 5, phones: [{ phone: 'ɡ', score: 5 }] },
+      {
+        content: 'thanks,',
+        score: 1,
+        phones: [
+          { phone: 'θ', score: 0.4, heard: 's' },
+          { phone: 'æ', score: 5 },
+          { phone: 'ŋ', score: 1, heard: '' },
+          { phone: 'k', score: 5 },
+          { phone: 's', score: 5 },
+        ],
+      },
+      { content: '“meters”!', score: 4 },
+    ];
+    e.m.pronShow(words, 1);
+    expect(e.m.pronSheet.value).toEqual({ heading: 'thanks', sounds: ['θ → s', 'ŋ 漏读'] });
+    e.m.state.wordIndex = 2;
+    expect(e.m.pronSheet.value).toEqual({ heading: 'meters', sounds: [] });
+  });
 });
