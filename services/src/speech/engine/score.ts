@@ -23,8 +23,6 @@ export interface WordMeasure {
   unstressed: boolean[];
   /** Share of the word's frames that the phone loop hears as silence or noise. */
   quiet: number;
-  /** Phones the loop heard inside the word. */
-  heard: string[];
 }
 
 export interface Measures {
@@ -73,14 +71,9 @@ export function measure(tokens: Token[], r: DecodeResult, hmmDir: string, s: Sco
       Math.max(0, Math.min(p.last, seg.last) - Math.max(p.first, seg.first) + 1);
     const inside = loop.filter((p) => overlap(p) > 0);
     const quiet = inside.filter((p) => !isSpeechPhone(p.phone)).reduce((n, p) => n + overlap(p), 0) / frames;
-    const heard = inside
-      .filter(
-        (p) => isSpeechPhone(p.phone) && (p.first + p.last) / 2 >= seg.first && (p.first + p.last) / 2 <= seg.last,
-      )
-      .map((p) => p.phone);
     const perFrame = (seg.ascr * NATS_PER_UNIT) / frames;
     const fit = detail ? wordFit(am, sen, phones, seg.first, seg.last, s.loopPenalty) : -Infinity;
-    words[j] = { aligned: Boolean(detail), frames, perFrame, fit, phones: detail ?? [], unstressed, quiet, heard };
+    words[j] = { aligned: Boolean(detail), frames, perFrame, fit, phones: detail ?? [], unstressed, quiet };
   });
   return { words, speechShare: sen.frames > 0 ? speechFrames / sen.frames : 0 };
 }
@@ -151,12 +144,15 @@ export function scoreReading(tokens: Token[], m: Measures, s: ScoreSettings, lou
     const ps = w.phones.map((p, k) => phoneScore(p, variants[k]!, factor, s));
     const mean = ps.reduce((a, b) => a + b, 0) / ps.length;
     const worst = Math.min(...ps);
-    // a word said with a wrong sound is still a word said: it shows red (1–2), never as unscored
-    let score = Math.max(s.saidFloor, mean - s.worstWeight * (mean - worst));
     // a word whose frames other phones fit far better, or its own models hardly fit at all, was
     // not said (or another word was)
-    score = Math.min(score, capAt(w.fit, s.fitZeroAt / factor, s.fitFullAt / factor));
-    score = Math.min(score, capAt(w.perFrame, s.alignZeroAt / factor, s.alignFullAt / factor));
+    const cap = Math.min(
+      capAt(w.fit, s.fitZeroAt / factor, s.fitFullAt / factor),
+      capAt(w.perFrame, s.alignZeroAt / factor, s.alignFullAt / factor),
+    );
+    // one said with a wrong sound is still the word said: it shows red (1–2), never as unscored
+    const floor = cap >= 2.5 ? s.saidFloor : 0;
+    let score = Math.min(cap, Math.max(floor, mean - s.worstWeight * (mean - worst)));
     if (w.quiet > s.noiseShare) score = Math.min(score, s.noiseCap);
     const phones = w.phones.map((p, k) => ({
       phone: arpabetToPlainIpa([p.phone]),
@@ -165,7 +161,9 @@ export function scoreReading(tokens: Token[], m: Measures, s: ScoreSettings, lou
         ? { heard: p.best === 'SIL' ? '' : arpabetToPlainIpa([p.best]) }
         : {}),
     }));
-    return { content: t.content, score: round2(score), pron2, user_pron2: arpabetToPlainIpa(w.heard), phones };
+    // what was heard: the expected sounds, those judged wrong replaced by what fits them instead
+    const userPron = phones.map((p) => (p.heard === undefined ? p.phone : p.heard)).join('');
+    return { content: t.content, score: round2(score), pron2, user_pron2: userPron, phones };
   });
   let weight = 0;
   let sum = 0;
