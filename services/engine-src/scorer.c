@@ -25,6 +25,7 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#include <sys/stat.h>
 #include <unistd.h>
 
 static int grammar_failed = 0;
@@ -104,6 +105,8 @@ static int decode(ps_decoder_t *ps, const int16 *audio, size_t n) {
     if (ps_start_stream(ps) < 0) return -1;
     reset_cmn(ps);
     if (last_senlog[0]) unlink(last_senlog);
+    /* a sweep may have taken the folder of a worker left idle for long */
+    mkdir(senlog_dir, 0700);
     snprintf(last_senlog, sizeof last_senlog, "%s/%09u.sen", senlog_dir, utterances++);
     if (ps_start_utt(ps) < 0) return -1;
     ps_process_raw(ps, audio, n, FALSE, TRUE);

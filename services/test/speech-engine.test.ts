@@ -1,10 +1,10 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Scorer, UnfairRecording, tokenize, wordKey } from '../src/speech/engine/scorer.ts';
 import { ipaToCmu } from '../src/speech/engine/dict.ts';
-import { WorkerPool } from '../src/speech/engine/pool.ts';
+import { WorkerPool, sweepSenoneDirs } from '../src/speech/engine/pool.ts';
 import { loadScoreSettings, workerBinary } from '../src/speech/settings.ts';
 import * as F from './speech-fixtures.ts';
 import { PAIRS } from './speech-pairs.ts';
@@ -156,6 +156,23 @@ describe('scoring real readings', () => {
     expect(await pool.score(go!.wav, 'go forward ten meters')).toEqual(expected);
     expect(engine.running()).toBe(1);
     await pool.close();
+  });
+
+  it('removes the senone folders that killed services left, once they are an hour old', () => {
+    const now = Date.parse('2026-03-14T18:00:00Z');
+    const old = join(tmpdir(), 'velmora-scorer-old-test');
+    const fresh = join(tmpdir(), 'velmora-scorer-fresh-test');
+    for (const [d, age] of [
+      [old, 7200],
+      [fresh, 60],
+    ] as const) {
+      mkdirSync(d, { recursive: true });
+      writeFileSync(join(d, '000000007.sen'), 'x');
+      utimesSync(d, now / 1000 - age, now / 1000 - age);
+    }
+    expect(sweepSenoneDirs(now)).toBeGreaterThanOrEqual(1);
+    expect([existsSync(old), existsSync(fresh)]).toEqual([false, true]);
+    rmSync(fresh, { recursive: true, force: true });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,6 +100,26 @@ class Worker {
 }
 
 /**
+ * Removes the senone folders of workers whose service was killed before it could remove them:
+ * only an hour after their last use, since another service on this machine may be using its own.
+ */
+export function sweepSenoneDirs(now: number, olderThanMs = 3_600_000): number {
+  let removed = 0;
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith('velmora-scorer-')) continue;
+    const dir = join(tmpdir(), name);
+    try {
+      if (now - statSync(dir).mtimeMs <= olderThanMs) continue;
+      rmSync(dir, { recursive: true, force: true });
+      removed++;
+    } catch {
+      // gone already
+    }
+  }
+  return removed;
+}
+
+/**
  * Long-lived decoder processes, started on demand up to `size`. A worker that dies is replaced;
  * the job it held is tried once more on another worker. After three start failures in a row the
  * pool rests (1 s, doubling with every further failure, at most a minute) and then tries to
@@ -116,7 +136,9 @@ export class WorkerPool implements Decoder {
     private readonly binary: ToolPath,
     private readonly size: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    sweepSenoneDirs(now());
+  }
 
   /** False while the pool rests after start failures: use another decoder meanwhile. */
   available(): boolean {
