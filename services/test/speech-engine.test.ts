@@ -8,6 +8,8 @@ import { WorkerPool, sweepSenoneDirs } from '../src/speech/engine/pool.ts';
 import { loadScoreSettings, workerBinary } from '../src/speech/settings.ts';
 import * as F from './speech-fixtures.ts';
 import { PAIRS } from './speech-pairs.ts';
+import { execFileSync } from 'node:child_process';
+import { tool } from '../src/tools.ts';
 import { speechWavData } from '../src/speech/engine/convert.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-speech-engine-'));
@@ -219,6 +221,15 @@ describe('single sounds', () => {
     const weak = new Set(['them', 'a', 'of', 'and', 'some', 'for', 'her']);
     const low = r.words.filter((w) => weak.has(w.content) && w.score < 3);
     expect(low, JSON.stringify(r.words.map((w) => [w.content, w.score]))).toEqual([]);
+  });
+
+  it('refuses a reading too faint to score with its own message', async () => {
+    const faint = join(dir, 'go-faint.wav');
+    execFileSync(tool('sox'), [F.humanReadings(dir)[0]!.wav, faint, 'vol', '0.002']);
+    const refused = await scorer.score(faint, 'go forward ten meters').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(UnfairRecording);
+    expect((refused as UnfairRecording).reason).toBe('quiet');
+    expect((refused as UnfairRecording).message).toBe('声音太小，请靠近麦克风重新录音');
   });
 
   it.each([
