@@ -1,16 +1,25 @@
 /**
  * Read-aloud scoring through the service routes (app.inject, real decoder workers): latency for
  * a ~3 s sentence as a ratio to the audio's length (median and p90, warm), throughput with 8
- * uploads in flight, and merging 10 stored sentences into one work.
+ * uploads always in flight side by side with two references, in alternating blocks: the raw decoder
+ * (pocketsphinx's own forced alignment of the same audio, `pocketsphinx_batch` with the
+ * scorer's alignment flags but without writing senone scores, 8 processes, model loading left out by reading its own decoding
+ * time), which is the least decoding any scoring needs, and the worker processes fed the
+ * converted WAV directly (what the service adds around them). Then merging 10 stored sentences
+ * into one work.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../services/src/app.ts';
 import { speak } from '../services/test/speech-fixtures.ts';
-import { Scorer } from '../services/src/speech/engine/scorer.ts';
-import { loadScoreSettings, workerBinary } from '../services/src/speech/settings.ts';
+import { Scorer, tokenize } from '../services/src/speech/engine/scorer.ts';
+import { WorkerPool } from '../services/src/speech/engine/pool.ts';
+import { ALIGNER } from '../services/src/speech/engine/cli.ts';
+import { ownProgram } from '../services/src/tools.ts';
+import { loadScoreSettings, models, workerBinary } from '../services/src/speech/settings.ts';
 import { tool } from '../scripts/tools.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-scoring-'));
@@ -62,12 +71,69 @@ const one: number[] = [];
 for (let i = 0; i < 30; i++) one.push((await score(2, i)).ms);
 
 const CONCURRENT = 8;
-const ROUNDS = 6;
-const t0 = performance.now();
-for (let r = 0; r < ROUNDS; r++)
-  await Promise.all(Array.from({ length: CONCURRENT }, (_, i) => score(3, r * CONCURRENT + i)));
-const wall = (performance.now() - t0) / 1000;
-const throughput = (CONCURRENT * ROUNDS) / wall;
+const BLOCKS = 4;
+const PER_BLOCK = 40;
+
+/** Jobs per second with `CONCURRENT` always in flight: a finished job's place is taken at once. */
+async function inFlight(count: number, job: (i: number) => Promise<unknown>): Promise<number> {
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENT }, async () => {
+      while (next < count) await job(next++);
+    }),
+  );
+  return count / ((performance.now() - t0) / 1000);
+}
+
+// the raw decoder: pocketsphinx_batch aligning the same audio, PER_PROCESS times per process
+const PER_PROCESS = 6;
+execFileSync(tool('sox'), [join(dir, 'sentence.wav'), '-t', 'raw', join(dir, 'u.raw')]);
+writeFileSync(join(dir, 'ctl'), 'u\n'.repeat(PER_PROCESS));
+writeFileSync(join(dir, 'g.gram'), `#JSGF V1.0;\ngrammar read;\npublic <s> = ${TEXT};\n`);
+const run = promisify(execFile);
+async function rawRound(): Promise<number> {
+  const walls = await Promise.all(
+    Array.from({ length: CONCURRENT }, async (_, i) => {
+      const log = join(dir, `raw-${i}.log`);
+      await run(tool('pocketsphinx_batch'), [
+        ...['-hmm', models.hmm, '-dict', models.dict, '-jsgf', join(dir, 'g.gram'), '-ctl', join(dir, 'ctl')],
+        ...['-cepdir', dir, '-cepext', '.raw', '-adcin', 'yes', ...ALIGNER],
+        ...['-hypseg', join(dir, `raw-${i}.seg`), '-logfn', log],
+      ]);
+      rmSync(log.replace(/log$/, 'seg'), { force: true });
+      const m = /TOTAL [\d.]+ seconds speech, [\d.]+ seconds CPU, ([\d.]+) seconds wall/.exec(
+        readFileSync(log, 'utf8'),
+      );
+      rmSync(log);
+      if (!m) throw new Error('pocketsphinx_batch gave no timing');
+      return Number(m[1]);
+    }),
+  );
+  // decodes per second of all processes together
+  return walls.reduce((sum, w) => sum + PER_PROCESS / w, 0);
+}
+
+// the worker processes fed directly
+const direct = new WorkerPool(ownProgram(workerBinary()), CONCURRENT);
+const { tokens, prons } = await tokenize(TEXT);
+const keys = tokens.filter((t) => t.key).map((t) => t.key);
+const directDecode = (): Promise<unknown> => direct.decode(join(dir, 'sentence.wav'), keys, prons);
+await Promise.all(Array.from({ length: CONCURRENT }, directDecode));
+
+const serviceRates: number[] = [];
+const directRates: number[] = [];
+const rawRates: number[] = [];
+for (let b = 0; b < BLOCKS; b++) {
+  serviceRates.push(await inFlight(PER_BLOCK, (i) => score(3, b * PER_BLOCK + i)));
+  directRates.push(await inFlight(PER_BLOCK, directDecode));
+  rawRates.push(await rawRound());
+}
+await direct.close();
+const meanOf = (xs: number[]): number => xs.reduce((a, b) => a + b) / xs.length;
+const throughput = meanOf(serviceRates);
+const directThroughput = meanOf(directRates);
+const rawThroughput = meanOf(rawRates);
 
 const urls: string[] = [];
 for (let i = 0; i < 10; i++) urls.push((await score(4, i)).url);
@@ -94,6 +160,12 @@ console.log(
 );
 console.log(
   `8 uploads in flight: ${throughput.toFixed(1)} uploads/s, ${(throughput * seconds).toFixed(1)} s of audio scored per second (${((throughput * seconds) / cpus().length).toFixed(2)} per core)`,
+);
+console.log(
+  `raw decoder (pocketsphinx forced alignment alone), 8 in flight: ${rawThroughput.toFixed(1)} decodes/s; the service reaches ${(throughput / rawThroughput).toFixed(2)} × the raw decoder's rate`,
+);
+console.log(
+  `worker processes fed directly, 8 in flight: ${directThroughput.toFixed(1)} decodes/s; the service reaches ${(throughput / directThroughput).toFixed(2)} × their rate`,
 );
 console.log(
   `merging 10 sentences (${(10 * seconds).toFixed(1)} s): median ${pct(merges, 0.5).toFixed(0)} ms, ${(pct(merges, 0.5) / 1000 / (10 * seconds)).toFixed(3)} × audio length`,

@@ -226,6 +226,39 @@ describe('reading a lesson aloud', () => {
     console.log(`"${sentences[2]}" read for "${sentences[0]}": ${bad.text}`);
     expect(bad.score).toBeLessThan(s1.score - 30);
   });
+  it('marks the word read with one sound changed red, and the sheet names the sound heard instead', async () => {
+    // "Nice to meet you, Lucy." read as "Nice to mitt you, Lucy.": the long i of "meet" said short
+    const target = sentences.indexOf('Nice to meet you, Lucy.');
+    expect(target).toBeGreaterThanOrEqual(0);
+    const mic = reading(dir, 'mitt', 'Nice to mitt you, Lucy.', 'rms');
+    const reader = await createUser(services.origin, env);
+    const s = await openLesson(services.origin, mic.file, reader);
+    sessions.push(s);
+    const scored = await recordSentence(s.page, target, mic.seconds);
+    const colours = await wordColours(s.page, target);
+    console.log(
+      `"Nice to mitt you, Lucy." read for "${sentences[target]}": ${scored.text}, words ${JSON.stringify(colours)}`,
+    );
+    const meet = colours.find((w) => w.word === 'meet')!;
+    expect(meet.colour).toBe('red');
+    expect(Number(meet.score)).toBe(Math.min(...colours.map((w) => Number(w.score))));
+
+    const row = s.page.locator('.eval-row').nth(target);
+    await row.locator('.eval-word', { hasText: 'meet' }).click();
+    const sheet = s.page.locator('.pron');
+    await textContains(sheet.locator('.pron__word'), 'meet', 10_000);
+    await textContains(sheet.locator('.pron__sounds'), 'iː → ɪ');
+    await settle(s.page);
+    await s.page.screenshot({ path: `${SHOTS}/evaluate-wrong-sound.png` });
+    // the heading is the word itself, without the punctuation the sentence gives it
+    await sheet.locator('.pron__piece', { hasText: 'Lucy.' }).click();
+    await until(
+      async () => ((await sheet.locator('.pron__word').textContent()) ?? '').trim() === 'Lucy',
+      'the heading "Lucy"',
+    );
+    await sheet.locator('.pron__close').click();
+  });
+
   it('scores a graded-reader chapter on its whole text and ranks the published sentence', async () => {
     const text = 'Anna lives in a small house near Maple Hill.';
     const mic = reading(dir, 'chapter', text);

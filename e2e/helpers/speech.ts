@@ -26,10 +26,10 @@ export function ukBookOneSentences(id: number): string[] {
 }
 
 /** A clear reading made with a natural synthetic voice, as the browser's microphone would hear it. */
-export function reading(dir: string, name: string, text: string): { file: string; seconds: number } {
+export function reading(dir: string, name: string, text: string, voice = 'slt'): { file: string; seconds: number } {
   const raw = join(dir, name + '-raw.wav');
   const file = join(dir, name + '.wav');
-  execFileSync(tool('flite'), ['-voice', 'slt', '-t', text, '-o', raw]);
+  execFileSync(tool('flite'), ['-voice', voice, '-t', text, '-o', raw]);
   execFileSync(tool('sox'), [raw, '-r', '48000', '-c', '2', file, 'pad', '0.3', '0.6']);
   const seconds = Number(execFileSync(tool('soxi'), ['-D', file], { encoding: 'utf8' }).trim());
   return { file, seconds };

@@ -5,27 +5,28 @@
  *   ADD <tab> word <tab> phones          -> OK | ERR <tab> message, then END
  *   DECODE <tab> audio-path <tab> words  -> A <tab> exact|optional|none
  *                                           S <tab> word <tab> first <tab> last <tab> ascr   (alignment)
- *                                           H <tab> words                                    (free recognition)
- *                                           P <tab> phone <tab> first <tab> last             (phone loop)
+ *                                           F <tab> senone-score file
  *                                           N <tab> frames
  *                                           END
  *
- * The audio is 16 kHz mono s16le, raw or in a WAV file. Three decoders, because each search
- * wants its own beams and weights: forced alignment with very wide beams (a wrong reading must
- * still reach the end of the grammar), a fast language-model pass and a context-independent phone
- * loop. The three run side by side on their own threads, so a request waits only for the slowest.
+ * The audio is 16 kHz mono s16le, raw or in a WAV file. The expected words are force-aligned
+ * with very wide beams (a wrong reading must still reach the end of the grammar), retried with
+ * every word optional. Every senone is scored in every frame, and the decoder writes those
+ * scores to a file in the senone-log folder: the scorer measures each phone against the others
+ * from them, so no second search is needed. The caller reads and removes the file.
  *
- * Usage: scorer <hmm dir> <dict> <lm> <phone lm>
+ * Usage: scorer <hmm dir> <dict> <senone-log folder>
  */
 #include <pocketsphinx.h>
 #include <err.h>
 #include <cmn.h>
 #include <feat.h>
-#include <pthread.h>
 #include <stdarg.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#include <sys/stat.h>
+#include <unistd.h>
 
 static int grammar_failed = 0;
 
@@ -38,18 +39,6 @@ static void on_log(void *user, err_lvl_t lvl, const char *fmt, ...) {
     va_end(ap);
     if (strstr(buf, "does not match the grammar")) grammar_failed = 1;
     if (lvl >= ERR_ERROR) fputs(buf, stderr);
-}
-
-static ps_decoder_t *make(const char *hmm, const char *dict, const char *const *extra, int n) {
-    const char *base[] = {"-hmm", hmm, "-dict", dict, "-logfn", "/dev/null", "-remove_silence", "no",
-                          "-dither", "no", "-cmn", "batch", "-remove_noise", "no"};
-    char *argv[64];
-    int argc = 0;
-    for (size_t i = 0; i < sizeof base / sizeof *base; i++) argv[argc++] = (char *)base[i];
-    for (int i = 0; i < n; i++) argv[argc++] = (char *)extra[i];
-    cmd_ln_t *config = cmd_ln_parse_r(NULL, ps_args(), argc, argv, TRUE);
-    if (!config) return NULL;
-    return ps_init(config);
 }
 
 static int16 *read_audio(const char *path, size_t *nsamp) {
@@ -81,7 +70,8 @@ static int16 *read_audio(const char *path, size_t *nsamp) {
     int16 *out = malloc(n * sizeof(int16) + 2);
     if (out) memcpy(out, data + off, n * 2);
     /* Dither of one step, as the decoder's own option does (digital silence has no log energy),
-       but from the same seed for every request, so a recording always gets the same scores. */
+       but from the same seed for every request, so a recording always gets the same scores. The
+       command-line decoder adds the same dither before it runs. */
     uint32 x = 2463534242u;
     for (size_t i = 0; out && i < n; i++) {
         x ^= x << 13;
@@ -95,30 +85,29 @@ static int16 *read_audio(const char *path, size_t *nsamp) {
     return out;
 }
 
-/* The cepstral mean carries over from one utterance to the next; every request starts again from
-   the model's initial mean, so a recording scores the same whatever was decoded before it. */
-#define MAX_DECODERS 3
-static struct {
-    ps_decoder_t *ps;
-    mfcc_t mean[64];
-} initial_cmn[MAX_DECODERS];
+static const char *senlog_dir;
+/* The decoder names its senone-score files by its own count of utterances. */
+static unsigned utterances;
+static char last_senlog[4096];
 
-static void keep_initial_cmn(int i, ps_decoder_t *ps) {
-    feat_t *f = ps_get_feat(ps);
-    initial_cmn[i].ps = ps;
-    if (f && f->cmn_struct && f->cmn_struct->veclen <= 64) cmn_live_get(f->cmn_struct, initial_cmn[i].mean);
-}
+/* The cepstral mean and the noise estimate carry over from one utterance to the next; every
+   request starts again from the model's initial mean and a new stream, so a recording scores the
+   same whatever was decoded before it, and as a fresh process (the command-line decoder) does. */
+static mfcc_t initial_mean[64];
 
 static void reset_cmn(ps_decoder_t *ps) {
-    for (int i = 0; i < MAX_DECODERS; i++) {
-        feat_t *f = ps_get_feat(ps);
-        if (initial_cmn[i].ps == ps && f && f->cmn_struct && f->cmn_struct->veclen <= 64)
-            cmn_live_set(f->cmn_struct, initial_cmn[i].mean);
-    }
+    feat_t *f = ps_get_feat(ps);
+    if (f && f->cmn_struct && f->cmn_struct->veclen <= 64) cmn_live_set(f->cmn_struct, initial_mean);
 }
 
 static int decode(ps_decoder_t *ps, const int16 *audio, size_t n) {
+    /* a new stream also clears the noise estimate of the one before */
+    if (ps_start_stream(ps) < 0) return -1;
     reset_cmn(ps);
+    if (last_senlog[0]) unlink(last_senlog);
+    /* a sweep may have taken the folder of a worker left idle for long */
+    mkdir(senlog_dir, 0700);
+    snprintf(last_senlog, sizeof last_senlog, "%s/%09u.sen", senlog_dir, utterances++);
     if (ps_start_utt(ps) < 0) return -1;
     ps_process_raw(ps, audio, n, FALSE, TRUE);
     return ps_end_utt(ps);
@@ -142,17 +131,44 @@ static int hyp_matches(ps_decoder_t *ps, const char *words) {
     return strcmp(got, expected) == 0;
 }
 
-static void align(FILE *out, ps_decoder_t *ps, const int16 *audio, size_t n, const char *words) {
+/* Building a sentence's search costs a good part of a decoding, and learners read the same
+   sentences again and again: the last few stay built, under names of their own. */
+#define KEPT_SEARCHES 32
+static struct {
+    char *key;
+    char name[16];
+} kept[KEPT_SEARCHES];
+static unsigned searches_made;
+
+static int use_search(ps_decoder_t *ps, const char *words, int optional) {
     static char gram[16384];
+    char key[8200];
+    snprintf(key, sizeof key, "%c%s", optional ? 'o' : 'e', words);
+    for (int i = 0; i < KEPT_SEARCHES; i++)
+        if (kept[i].key && !strcmp(kept[i].key, key)) return ps_set_search(ps, kept[i].name);
+    size_t p = (size_t)snprintf(gram, sizeof gram, "#JSGF V1.0;\ngrammar read;\npublic <s> =");
+    char copy[8192];
+    snprintf(copy, sizeof copy, "%s", words);
+    for (char *tok = strtok(copy, " "); tok && p < sizeof gram - 300; tok = strtok(NULL, " "))
+        p += (size_t)snprintf(gram + p, sizeof gram - p, optional ? " [%s]" : " %s", tok);
+    snprintf(gram + p, sizeof gram - p, ";\n");
+    int slot = (int)(searches_made++ % KEPT_SEARCHES);
+    char name[16];
+    snprintf(name, sizeof name, "s%u", searches_made);
+    if (ps_set_jsgf_string(ps, name, gram) < 0 || ps_set_search(ps, name) < 0) return -1;
+    if (kept[slot].key) {
+        ps_unset_search(ps, kept[slot].name);
+        free(kept[slot].key);
+    }
+    kept[slot].key = strdup(key);
+    snprintf(kept[slot].name, sizeof kept[slot].name, "%s", name);
+    return 0;
+}
+
+static void align(FILE *out, ps_decoder_t *ps, const int16 *audio, size_t n, const char *words) {
     const char *mode = "none";
     for (int optional = 0; optional < 2; optional++) {
-        size_t p = (size_t)snprintf(gram, sizeof gram, "#JSGF V1.0;\ngrammar read;\npublic <s> =");
-        char copy[8192];
-        snprintf(copy, sizeof copy, "%s", words);
-        for (char *tok = strtok(copy, " "); tok && p < sizeof gram - 300; tok = strtok(NULL, " "))
-            p += (size_t)snprintf(gram + p, sizeof gram - p, optional ? " [%s]" : " %s", tok);
-        snprintf(gram + p, sizeof gram - p, ";\n");
-        if (ps_set_jsgf_string(ps, "read", gram) < 0 || ps_set_search(ps, "read") < 0) {
+        if (use_search(ps, words, optional) < 0) {
             fprintf(out, "ERR\tgrammar\n");
             return;
         }
@@ -166,70 +182,39 @@ static void align(FILE *out, ps_decoder_t *ps, const int16 *audio, size_t n, con
         break;
     }
     fprintf(out, "A\t%s\n", mode);
-    if (strcmp(mode, "none") == 0) return;
-    for (ps_seg_t *s = ps_seg_iter(ps); s; s = ps_seg_next(s)) {
-        int sf, ef;
-        int32 ascr, lscr, lback;
-        ps_seg_frames(s, &sf, &ef);
-        ps_seg_prob(s, &ascr, &lscr, &lback);
-        fprintf(out, "S\t%s\t%d\t%d\t%d\n", ps_seg_word(s), sf, ef, ascr);
-    }
-}
-
-struct pass {
-    ps_decoder_t *ps;
-    const int16 *audio;
-    size_t n;
-    char *text;
-    size_t len;
-};
-
-static void *free_recognition(void *arg) {
-    struct pass *p = arg;
-    FILE *out = open_memstream(&p->text, &p->len);
-    if (decode(p->ps, p->audio, p->n) >= 0) {
-        int32 score;
-        const char *hyp = ps_get_hyp(p->ps, &score);
-        fprintf(out, "H\t%s\n", hyp ? hyp : "");
-    }
-    fclose(out);
-    return NULL;
-}
-
-static void *phone_loop(void *arg) {
-    struct pass *p = arg;
-    FILE *out = open_memstream(&p->text, &p->len);
-    if (decode(p->ps, p->audio, p->n) >= 0) {
-        for (ps_seg_t *s = ps_seg_iter(p->ps); s; s = ps_seg_next(s)) {
+    if (strcmp(mode, "none") != 0) {
+        for (ps_seg_t *s = ps_seg_iter(ps); s; s = ps_seg_next(s)) {
             int sf, ef;
+            int32 ascr, lscr, lback;
             ps_seg_frames(s, &sf, &ef);
-            fprintf(out, "P\t%s\t%d\t%d\n", ps_seg_word(s), sf, ef);
+            ps_seg_prob(s, &ascr, &lscr, &lback);
+            fprintf(out, "S\t%s\t%d\t%d\t%d\n", ps_seg_word(s), sf, ef, ascr);
         }
     }
-    fclose(out);
-    return NULL;
+    /* the scores of the last decoding; the caller removes the file */
+    fprintf(out, "F\t%s\n", last_senlog);
+    last_senlog[0] = 0;
 }
 
 int main(int argc, char **argv) {
-    if (argc < 5) {
-        fprintf(stderr, "usage: scorer hmm dict lm phonelm\n");
+    if (argc < 4) {
+        fprintf(stderr, "usage: scorer hmm dict senone-log-folder\n");
         return 2;
     }
+    senlog_dir = argv[3];
     err_set_callback(on_log, NULL);
-    const char *align_args[] = {"-beam", "1e-200", "-pbeam", "1e-200", "-wbeam", "1e-150", "-lpbeam", "1e-150",
-                                "-compallsen", "yes", "-bestpath", "no"};
-    const char *lm_args[] = {"-lm", argv[3], "-fwdflat", "no", "-maxhmmpf", "3000", "-maxwpf", "5"};
-    const char *loop_args[] = {"-allphone", argv[4], "-allphone_ci", "yes", "-lw", "2.0"};
-    ps_decoder_t *aligner = make(argv[1], argv[2], align_args, 12);
-    ps_decoder_t *lm = make(argv[1], argv[2], lm_args, 8);
-    ps_decoder_t *loop = make(argv[1], argv[2], loop_args, 6);
-    if (!aligner || !lm || !loop) {
+    const char *args[] = {"-hmm", argv[1], "-dict", argv[2], "-logfn", "/dev/null", "-remove_silence", "no",
+                          "-dither", "no", "-cmn", "batch", "-remove_noise", "yes", "-beam", "1e-200", "-pbeam",
+                          "1e-200", "-wbeam", "1e-150", "-lpbeam", "1e-150", "-compallsen", "yes", "-bestpath",
+                          "no", "-senlogdir", argv[3]};
+    cmd_ln_t *config = cmd_ln_parse_r(NULL, ps_args(), sizeof args / sizeof *args, (char **)args, TRUE);
+    ps_decoder_t *aligner = config ? ps_init(config) : NULL;
+    if (!aligner) {
         fprintf(stderr, "cannot load the models\n");
         return 1;
     }
-    keep_initial_cmn(0, aligner);
-    keep_initial_cmn(1, lm);
-    keep_initial_cmn(2, loop);
+    feat_t *f = ps_get_feat(aligner);
+    if (f && f->cmn_struct && f->cmn_struct->veclen <= 64) cmn_live_get(f->cmn_struct, initial_mean);
     printf("READY\n");
     fflush(stdout);
 
@@ -242,6 +227,7 @@ int main(int argc, char **argv) {
             char *word = strtok(NULL, "\t"), *phones = strtok(NULL, "\t");
             if (!word || !phones) printf("ERR\targuments\n");
             else {
+                /* the decoder rebuilds every kept search for the new word */
                 if (!ps_lookup_word(aligner, word)) ps_add_word(aligner, word, phones, TRUE);
                 printf(ps_lookup_word(aligner, word) ? "OK\n" : "ERR\tword\n");
             }
@@ -252,24 +238,7 @@ int main(int argc, char **argv) {
             int16 *audio = path ? read_audio(path, &n) : NULL;
             if (!audio || !words) printf("ERR\taudio\n");
             else {
-                struct pass heard = {lm, audio, n, NULL, 0}, phones = {loop, audio, n, NULL, 0};
-                pthread_t t1, t2;
-                int threaded = pthread_create(&t1, NULL, free_recognition, &heard) == 0;
-                if (threaded && pthread_create(&t2, NULL, phone_loop, &phones) != 0) {
-                    phone_loop(&phones);
-                    threaded = 2;
-                }
-                if (!threaded) {
-                    free_recognition(&heard);
-                    phone_loop(&phones);
-                }
                 align(stdout, aligner, audio, n, words);
-                if (threaded) pthread_join(t1, NULL);
-                if (threaded == 1) pthread_join(t2, NULL);
-                if (heard.text) fwrite(heard.text, 1, heard.len, stdout);
-                if (phones.text) fwrite(phones.text, 1, phones.len, stdout);
-                free(heard.text);
-                free(phones.text);
                 printf("N\t%d\n", ps_get_n_frames(aligner));
             }
             free(audio);
@@ -280,7 +249,5 @@ int main(int argc, char **argv) {
         fflush(stdout);
     }
     ps_free(aligner);
-    ps_free(lm);
-    ps_free(loop);
     return 0;
 }

@@ -105,3 +105,42 @@ export function reencode(dir: string, name: string, wav: string, ext: 'webm' | '
   ]);
   return out;
 }
+
+/** RMS of a 16-bit WAV's frames within 30 dB of its loudest frame: the level of its speech. */
+export function activeLevel(wav: string): number {
+  const b = readFileSync(wav);
+  const at = b.indexOf('data', 12, 'latin1') + 8;
+  const n = Math.floor((b.length - at) / 2);
+  const powers: number[] = [];
+  for (let f = 0; f + 160 <= n; f += 160) {
+    let e = 0;
+    for (let i = f; i < f + 160; i++) e += b.readInt16LE(at + 2 * i) ** 2;
+    powers.push(e / 160);
+  }
+  const max = Math.max(...powers);
+  const active = powers.filter((e) => e > max / 1000);
+  return Math.sqrt(active.reduce((a, e) => a + e, 0) / Math.max(1, active.length));
+}
+
+/** A copy with pink noise mixed in at `snrDb` (speech level over noise level). */
+export function withNoise(dir: string, name: string, wav: string, snrDb: number): string {
+  const out = join(dir, `${name}.wav`);
+  if (existsSync(out)) return out;
+  const noiseWav = join(dir, `${name}.noise.wav`);
+  const seconds = (readFileSync(wav).length - 44) / 32000;
+  sox('-R', '-n', '-r', '16000', '-c', '1', '-b', '16', noiseWav, 'synth', String(seconds), 'pinknoise', 'vol', '0.1');
+  const gain = activeLevel(wav) / 10 ** (snrDb / 20) / activeLevel(noiseWav);
+  sox('-m', wav, '-v', gain.toFixed(6), noiseWav, out);
+  return out;
+}
+
+/** 16 kHz mono WAV of an espeak-ng voice reading `text`. */
+export function espeak(dir: string, name: string, voice: string, text: string): string {
+  const raw = join(dir, `${name}.espeak.wav`);
+  const out = join(dir, `${name}.wav`);
+  if (!existsSync(out)) {
+    execFileSync(tool('espeak-ng'), ['-v', voice, '-w', raw, text], { stdio: 'ignore' });
+    sox(raw, '-r', '16000', '-c', '1', '-b', '16', out);
+  }
+  return out;
+}

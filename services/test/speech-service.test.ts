@@ -250,6 +250,37 @@ describe('scoring uploads', () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  // Lists that make ffmpeg open what they name, here an MP3 of this machine's own disk; behind an
+  // ID3 tag they look like MP3 to a check of the first bytes.
+  const onDisk = (): string => F.reencode(fixtures, 'on-disk', F.humanReadings(fixtures)[0]!.wav, 'mp3');
+  const id3 = (body: string): Buffer =>
+    Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), Buffer.from(body)]);
+  const hls = (): string => `#EXTM3U\n#EXT-X-TARGETDURATION:30\n#EXTINF:30,\n${onDisk()}\n#EXT-X-ENDLIST\n`;
+  it.each<[string, () => Buffer]>([
+    ['an HLS playlist behind an ID3 tag', () => id3(hls())],
+    ['an ffconcat list behind an ID3 tag', () => id3(`ffconcat version 1.0\nfile '${onDisk()}'\n`)],
+    ['a concat list behind an ID3 tag', () => id3(`file 'on-disk.mp3'\n`)],
+    ['an .m3u8 playlist', () => Buffer.from(hls())],
+    ['an ffconcat file', () => Buffer.from(`ffconcat version 1.0\nfile '${onDisk()}'\n`)],
+    ['a concat list', () => Buffer.from(`file '${onDisk()}'\nfile '${onDisk()}'\n`)],
+  ])('refuses %s and reads nothing it names', async (_label, audio) => {
+    const before = storedFiles();
+    const { status, json } = await upload(sentenceFields({ userId: 51 }), audio());
+    expect(status).toBe(500);
+    expect(json).toEqual({ result: 0, message: 'the file is not audio' });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('refuses a reading drowned in noise with the message for the learner, storing nothing', async () => {
+    const before = storedFiles();
+    const loud = readFileSync(F.withNoise(fixtures, 'go-0db', F.humanReadings(fixtures)[0]!.wav, 0));
+    const { status, json } = await upload(sentenceFields({ userId: 52 }), loud);
+    expect(status).toBe(500);
+    expect(json).toEqual({ result: 0, message: '环境太吵，请重新录音', reason: 'noisy' });
+    expect(storedFiles()).toEqual(before);
+    expect((await history(52)).json.data).toEqual([]);
+  });
+
   it('refuses a body that is not multipart at all', async () => {
     const res = await v.app.inject({
       method: 'POST',
@@ -444,7 +475,7 @@ describe('rankings', () => {
   const scored: Record<number, number[]> = {};
 
   beforeAll(async () => {
-    const bad = readFileSync(F.noise(fixtures, 3));
+    const bad = readFileSync(F.tone(fixtures, 3));
     // 61 reads two sentences well, 62 one well and one badly, 63 evaluates without publishing
     const plan: [number, number, Buffer][] = [
       [61, 1, goWav],

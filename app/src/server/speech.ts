@@ -33,7 +33,11 @@ export interface ScoringResult {
   scores: unknown;
 }
 
-export type ScoringAnswer = { kind: 'refused' } | { kind: 'unreadable' } | { kind: 'scored'; result: ScoringResult };
+/** A refusal may say why for the learner ("环境太吵，请重新录音"): a recording too noisy or too quiet. */
+export type ScoringAnswer =
+  { kind: 'refused'; advice?: string } | { kind: 'unreadable' } | { kind: 'scored'; result: ScoringResult };
+
+const ADVISED = new Set(['noisy', 'quiet']);
 
 /** The form of a scoring upload, already in the order its fields go out. */
 export type ScoringForm = Record<string, V>;
@@ -92,8 +96,11 @@ export function wordScoringForm(p: {
  * its word, is unreadable.
  */
 export function readScoringAnswer(status: number, text: string, flg: 0 | 2 = 0): ScoringAnswer {
-  if (status === 500) return { kind: 'refused' };
   const body = asObject(parseJson(text));
+  if (status === 500) {
+    const advice = ADVISED.has(asText(body.reason)) ? asText(body.message) : '';
+    return advice ? { kind: 'refused', advice } : { kind: 'refused' };
+  }
   const data = asObject(body.data);
   const total = asNumber(data.total_score);
   if (flg === 0 ? !Number.isFinite(total) : asObjects(data.words).length === 0) return { kind: 'unreadable' };

@@ -12,7 +12,7 @@ import { problemOf } from '../http/refusals.ts';
 import { Any, Matching, Query } from '../http/schema.ts';
 import { AudioError, detectFormat, toSpeechWav } from './engine/convert.ts';
 import { mergeToMp3 } from './engine/merge.ts';
-import type { Scorer } from './engine/scorer.ts';
+import { UnfairRecording, type Scorer } from './engine/scorer.ts';
 import { keyText, KeyText, PositiveId, text, whole, wholeNumber } from './fields.ts';
 import { isStoredPath, newStoredPath, pendingFile, storedFile } from './files.ts';
 import type { SpeechRepository } from './repository.ts';
@@ -62,7 +62,7 @@ async function scoreUpload(
   if (!topic || !lessonId) throw new Refusal(E.noLesson);
   if (!file) throw new Refusal(E.noFile);
   if (!file.length) throw new Refusal(E.emptyRecording);
-  const format = detectFormat(file.subarray(0, 64));
+  const format = detectFormat(file);
   if (!format) throw new Refusal(E.notAudio);
 
   const rel = newStoredPath(sentenceScoring ? 'sentence' : 'word', userId, 'wav', new Date(deps.clock.now()));
@@ -133,7 +133,11 @@ export async function registerEvalRoutes(app: FastifyInstance, deps: ScoringDeps
     scope.decorateRequest('recording', null);
     scope.addHook('onRequest', restoreMultipartHeader);
     // Whatever cannot be scored is refused with 500 and a reason, as the app expects.
+    // A recording too noisy or too quiet to score also comes back with its reason, and a message
+    // the app shows the learner.
     scope.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err instanceof UnfairRecording)
+        return reply.code(500).send({ result: 0, message: err.message, reason: err.reason });
       const known = err instanceof Refusal || Boolean(err.statusCode);
       if (!known) req.log.error({ err }, 'scoring failed');
       const field = err.validation ? FIELD_REFUSED[problemOf(err, req).key] : undefined;

@@ -1,14 +1,21 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { models } from '../settings.ts';
-import { dictionary } from './dict.ts';
+import type { Pronunciation } from './dict.ts';
+import { readSenoneFile } from './acoustic.ts';
 import { run } from './run.ts';
+import { wavSamples } from './loudness.ts';
 import type { DecodeResult, Decoder } from './types.ts';
 import { tool } from '../../tools.ts';
 
 const TIMEOUT_MS = 60_000;
-const WIDE_BEAMS = ['-beam', '1e-200', '-pbeam', '1e-200', '-wbeam', '1e-150', '-lpbeam', '1e-150'];
+/** The worker's decoder settings (services/engine-src/scorer.c), flag for flag. */
+export const ALIGNER = [
+  ...['-remove_silence', 'no', '-dither', 'no', '-cmn', 'batch', '-remove_noise', 'yes'],
+  ...['-beam', '1e-200', '-pbeam', '1e-200', '-wbeam', '1e-150', '-lpbeam', '1e-150'],
+  ...['-compallsen', 'yes', '-bestpath', 'no'],
+];
 
 /** Segments of a -hypseg line: uttid S n T n A n L n, then (first frame, ascr, lscr, word)… last frame. */
 function parseHypseg(line: string): { word: string; first: number; last: number; ascr: number }[] {
@@ -27,48 +34,64 @@ function parseHypseg(line: string): { word: string; first: number; last: number;
   return out;
 }
 
-/** One pocketsphinx_batch process per pass and request; used when the worker is not built. */
+/**
+ * The samples of a WAV (or raw) file with the worker's dither: one step from a fixed xorshift
+ * sequence, so that both decoders see the very same audio.
+ */
+export function ditheredSamples(data: Buffer): Buffer {
+  const samples = wavSamples(data);
+  const out = Buffer.alloc(samples.length * 2);
+  let x = 2463534242;
+  for (let i = 0; i < samples.length; i++) {
+    x = (x ^ (x << 13)) >>> 0;
+    x = (x ^ (x >>> 17)) >>> 0;
+    x = (x ^ (x << 5)) >>> 0;
+    out.writeInt16LE(Math.max(-32768, Math.min(32767, samples[i]! + (x % 3) - 1)), 2 * i);
+  }
+  return out;
+}
+
+/**
+ * One pocketsphinx_batch process per alignment; used when the worker is not built or cannot
+ * start. It decodes exactly as the worker does (the same audio, flags and pronunciations, the
+ * exact alignment first and the one with every word optional only when that fails), so both
+ * give the same scores.
+ */
 export class CliDecoder implements Decoder {
-  async decode(wav: string, keys: string[], extra: Map<string, string[]>): Promise<DecodeResult> {
+  async decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<DecodeResult> {
     const dir = await mkdtemp(join(tmpdir(), 'velmora-decode-'));
     try {
-      const data = await readFile(wav);
-      const at = data.indexOf('data', 12, 'latin1');
-      await writeFile(join(dir, 'u.raw'), at > 0 ? data.subarray(at + 8) : data);
+      await writeFile(join(dir, 'u.raw'), ditheredSamples(await readFile(wav)));
       await writeFile(join(dir, 'ctl'), 'u\n');
-      const dict = dictionary(models.dict);
-      const lines = [...new Set(keys)].map((k) => `${k} ${(dict.get(k) ?? extra.get(k) ?? []).join(' ')}`);
-      await writeFile(join(dir, 'small.dict'), lines.join('\n') + '\n');
-      const common = ['-hmm', models.hmm, '-ctl', join(dir, 'ctl'), '-cepdir', dir, '-cepext', '.raw', '-adcin', 'yes'];
-      common.push('-remove_silence', 'no', '-dither', 'yes', '-seed', '1', '-cmn', 'batch', '-remove_noise', 'no');
-      const pass = async (name: string, args: string[]): Promise<{ seg: string; log: string }> => {
+      await writeFile(join(dir, 'small.dict'), prons.map((p) => `${p.name} ${p.phones.join(' ')}\n`).join(''));
+      const align = async (optional: boolean): Promise<{ seg: string; log: string; senones: Buffer | null }> => {
+        const name = optional ? 'optional' : 'exact';
+        const gram = join(dir, `${name}.gram`);
+        const senDir = join(dir, name);
+        const words = keys.map((k) => (optional ? `[${k}]` : k)).join(' ');
+        await writeFile(gram, `#JSGF V1.0;\ngrammar read;\npublic <s> = ${words};\n`);
         const seg = join(dir, `${name}.seg`);
         const log = join(dir, `${name}.log`);
-        await run(tool('pocketsphinx_batch'), [...common, ...args, '-hypseg', seg, '-logfn', log], TIMEOUT_MS);
+        await rm(senDir, { recursive: true, force: true });
+        await mkdir(senDir);
+        await run(
+          tool('pocketsphinx_batch'),
+          [
+            ...['-hmm', models.hmm, '-dict', join(dir, 'small.dict'), '-jsgf', gram, '-ctl', join(dir, 'ctl')],
+            ...['-cepdir', dir, '-cepext', '.raw', '-adcin', 'yes', '-senlogdir', senDir],
+            ...ALIGNER,
+            ...['-hypseg', seg, '-logfn', log],
+          ],
+          TIMEOUT_MS,
+        );
         return {
           seg: await readFile(seg, 'utf8').catch(() => ''),
           log: await readFile(log, 'utf8').catch(() => ''),
+          senones: await readSenoneFile(join(senDir, '000000000.sen')).catch(() => null),
         };
       };
-      const align = async (optional: boolean): Promise<{ seg: string; log: string }> => {
-        const gram = join(dir, optional ? 'opt.gram' : 'exact.gram');
-        const words = keys.map((k) => (optional ? `[${k}]` : k)).join(' ');
-        await writeFile(gram, `#JSGF V1.0;\ngrammar read;\npublic <s> = ${words};\n`);
-        return pass(optional ? 'opt' : 'exact', [
-          '-dict',
-          join(dir, 'small.dict'),
-          '-jsgf',
-          gram,
-          '-compallsen',
-          'yes',
-          ...WIDE_BEAMS,
-        ]);
-      };
-      const [exact, lm, loop] = await Promise.all([
-        align(false),
-        pass('lm', ['-dict', models.dict, '-lm', models.lm, '-fwdflat', 'no', '-maxhmmpf', '3000', '-maxwpf', '5']),
-        pass('loop', ['-dict', models.dict, '-allphone', models.phoneLm, '-allphone_ci', 'yes', '-lw', '2.0']),
-      ]);
+      // as the worker judges a decoding: a hypothesis, the grammar's end reached, and for the
+      // exact alignment the expected words themselves
       const fits = (p: { seg: string; log: string }, strict: boolean): boolean => {
         if (!p.seg.trim() || p.log.includes('does not match the grammar')) return false;
         const words = parseHypseg(p.seg)
@@ -77,21 +100,14 @@ export class CliDecoder implements Decoder {
         return words.length > 0 && (!strict || words.join(' ') === keys.join(' '));
       };
       let mode: DecodeResult['mode'] = 'none';
-      let chosen = exact;
-      if (fits(exact, true)) mode = 'exact';
+      let chosen = await align(false);
+      if (fits(chosen, true)) mode = 'exact';
       else {
         chosen = await align(true);
         if (fits(chosen, false)) mode = 'optional';
       }
-      const phones = parseHypseg(loop.seg).map((s) => ({ phone: s.word, first: s.first, last: s.last }));
-      const frames = Math.max(0, (data.length - (at > 0 ? at + 8 : 0)) / 2 / 160);
-      return {
-        mode,
-        segments: mode === 'none' ? [] : parseHypseg(chosen.seg),
-        heard: parseHypseg(lm.seg).map((s) => s.word),
-        phones,
-        frames: Math.floor(frames),
-      };
+      if (!chosen.senones) throw new Error('pocketsphinx_batch gave no senone scores');
+      return { mode, segments: mode === 'none' ? [] : parseHypseg(chosen.seg), senones: chosen.senones };
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -5,27 +5,92 @@ import { run } from './run.ts';
 import { tool } from '../../tools.ts';
 
 let cmu: Map<string, string[]> | null = null;
+let variants: Map<string, Pronunciation[]> | null = null;
 let stressed: Map<string, string[]> | null = null;
 
-/** The decoder's pronouncing dictionary: word to its first pronunciation (CMU phones). */
-export function dictionary(file: string): Map<string, string[]> {
-  if (cmu) return cmu;
-  const map = new Map<string, string[]>();
+/** One pronunciation as the decoder names it: `word`, or `word(2)` for its second. */
+export interface Pronunciation {
+  name: string;
+  phones: string[];
+  /** Not in the decoder's dictionary file: it must be added to the decoder. */
+  added?: boolean;
+}
+
+function load(file: string): void {
+  const first = new Map<string, string[]>();
+  const all = new Map<string, Pronunciation[]>();
   for (const line of readFileSync(file, 'utf8').split('\n')) {
     const sp = line.indexOf(' ');
     if (sp <= 0) continue;
-    const word = line.slice(0, sp);
-    if (word.includes('(')) continue;
-    map.set(
-      word,
-      line
-        .slice(sp + 1)
-        .trim()
-        .split(/\s+/),
-    );
+    const name = line.slice(0, sp);
+    const phones = line
+      .slice(sp + 1)
+      .trim()
+      .split(/\s+/);
+    const word = name.replace(/\(\d+\)$/, '');
+    if (word === name) first.set(word, phones);
+    const list = all.get(word);
+    if (list) list.push({ name, phones });
+    else all.set(word, [{ name, phones }]);
   }
-  cmu = map;
-  return map;
+  cmu = first;
+  variants = all;
+}
+
+/** The decoder's pronouncing dictionary: word to its first pronunciation (CMU phones). */
+export function dictionary(file: string): Map<string, string[]> {
+  if (!cmu) load(file);
+  return cmu!;
+}
+
+/**
+ * Reduced pronunciations of function words as fluent speakers say them, beyond those the
+ * dictionary has, so that a weak "them" or "and" is aligned as what it is and not as an error.
+ */
+export const WEAK_FORMS: Record<string, string[]> = {
+  and: ['AH N', 'N'],
+  of: ['AH'],
+  at: ['AH T'],
+  as: ['AH Z'],
+  them: ['AH M'],
+  her: ['ER', 'HH AH R'],
+  his: ['IH Z'],
+  he: ['IY', 'HH IH'],
+  she: ['SH IH'],
+  we: ['W IH'],
+  me: ['M IH'],
+  be: ['B IH'],
+  you: ['Y AH'],
+  your: ['Y ER'],
+  has: ['AH Z'],
+  have: ['HH AH V', 'AH V'],
+  had: ['HH AH D', 'AH D'],
+  do: ['D AH'],
+  could: ['K AH D'],
+  would: ['W AH D', 'AH D'],
+  should: ['SH AH D'],
+  shall: ['SH AH L'],
+  must: ['M AH S'],
+  there: ['DH ER'],
+  from: ['F ER M'],
+};
+
+/**
+ * Every pronunciation the aligner may choose for a dictionary word: the dictionary's own, then
+ * the weak forms, named after them.
+ */
+export function pronunciations(file: string, word: string): Pronunciation[] {
+  if (!variants) load(file);
+  const own = variants!.get(word) ?? [];
+  if (!own.length || !Object.hasOwn(WEAK_FORMS, word)) return own;
+  const out = [...own];
+  let n = Math.max(...own.map((p) => Number(/\((\d+)\)$/.exec(p.name)?.[1] ?? 1)));
+  for (const weak of WEAK_FORMS[word]!) {
+    const phones = weak.split(' ');
+    if (out.some((p) => p.phones.join(' ') === weak)) continue;
+    out.push({ name: `${word}(${++n})`, phones, added: true });
+  }
+  return out;
 }
 
 /**

@@ -1,12 +1,21 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { models } from '../settings.ts';
 import { parseDecoderLines, type DecodeResult, type Decoder } from './types.ts';
 import type { ToolPath } from '../../tools.ts';
+import type { Pronunciation } from './dict.ts';
+import { readSenoneFile } from './acoustic.ts';
 
 const JOB_TIMEOUT_MS = 60_000;
 const START_TIMEOUT_MS = 30_000;
-const START_FAILURES_BEFORE_GIVING_UP = 3;
+/** Start failures in a row after which the pool rests before it tries again. */
+const START_FAILURES_BEFORE_RESTING = 3;
+const FIRST_REST_MS = 1000;
+const LONGEST_REST_MS = 60_000;
 
 /** The worker binary cannot start (built for other libraries, models missing): use another decoder. */
 export class WorkerStartError extends Error {}
@@ -30,8 +39,11 @@ class Worker {
   private ends = 0;
   private timer: NodeJS.Timeout | null = null;
 
+  /** Where the decoder writes the senone scores of each recording. */
+  readonly senoneDir = mkdtempSync(join(tmpdir(), 'velmora-scorer-'));
+
   constructor(binary: ToolPath, onExit: (w: Worker) => void) {
-    this.child = spawn(binary, [models.hmm, models.dict, models.lm, models.phoneLm], { stdio: 'pipe' });
+    this.child = spawn(binary, [models.hmm, models.dict, this.senoneDir], { stdio: 'pipe' });
     this.child.stderr.resume();
     this.child.stdin.on('error', () => {});
     let markReady: () => void = () => {};
@@ -56,6 +68,7 @@ class Worker {
     const exited = (): void => {
       if (this.dead) return;
       this.dead = true;
+      rmSync(this.senoneDir, { recursive: true, force: true });
       clearTimeout(startTimer);
       failStart(new Error('the decoder worker did not start'));
       this.finish(new Error('the decoder worker stopped'));
@@ -87,35 +100,75 @@ class Worker {
 }
 
 /**
+ * Removes the senone folders of workers whose service was killed before it could remove them:
+ * only an hour after their last use, since another service on this machine may be using its own.
+ */
+export function sweepSenoneDirs(now: number, olderThanMs = 3_600_000): number {
+  let removed = 0;
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith('velmora-scorer-')) continue;
+    const dir = join(tmpdir(), name);
+    try {
+      if (now - statSync(dir).mtimeMs <= olderThanMs) continue;
+      rmSync(dir, { recursive: true, force: true });
+      removed++;
+    } catch {
+      // gone already
+    }
+  }
+  return removed;
+}
+
+/**
  * Long-lived decoder processes, started on demand up to `size`. A worker that dies is replaced;
- * the job it held is tried once more on another worker.
+ * the job it held is tried once more on another worker. After three start failures in a row the
+ * pool rests (1 s, doubling with every further failure, at most a minute) and then tries to
+ * start a worker again; a start that succeeds ends the rest.
  */
 export class WorkerPool implements Decoder {
   private workers: Worker[] = [];
   private queue: Job[] = [];
   private closed = false;
   private startFailures = 0;
-  /** Set once workers keep failing to start. */
-  broken = false;
+  private restUntil = 0;
 
   constructor(
     private readonly binary: ToolPath,
     private readonly size: number,
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    sweepSenoneDirs(now());
+  }
+
+  /** False while the pool rests after start failures: use another decoder meanwhile. */
+  available(): boolean {
+    return this.startFailures < START_FAILURES_BEFORE_RESTING || this.now() >= this.restUntil;
+  }
+
+  /** Worker processes started and not exited. */
+  running(): number {
+    return this.workers.filter((w) => !w.dead).length;
+  }
 
   /** Process ids of the workers that hold a job right now. */
   busyPids(): number[] {
     return this.workers.filter((w) => w.job && !w.dead).map((w) => w.child.pid!);
   }
 
-  async decode(wav: string, keys: string[], extra: Map<string, string[]>): Promise<DecodeResult> {
-    const commands = [...extra].map(([w, p]) => `ADD\t${w}\t${p.join(' ')}`);
+  async decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<DecodeResult> {
+    const commands = prons.filter((p) => p.added).map((p) => `ADD\t${p.name}\t${p.phones.join(' ')}`);
     commands.push(`DECODE\t${wav}\t${keys.join(' ')}`);
     const lines = await new Promise<string[]>((resolve, reject) => {
       this.queue.push({ commands, resolve, reject, retried: false });
       this.pump();
     });
-    return parseDecoderLines(lines);
+    const { mode, segments, senoneFile } = parseDecoderLines(lines);
+    if (!senoneFile) throw new Error('the decoder gave no senone scores');
+    try {
+      return { mode, segments, senones: await readSenoneFile(senoneFile) };
+    } finally {
+      await rm(senoneFile, { force: true });
+    }
   }
 
   private pump(): void {
@@ -136,7 +189,8 @@ export class WorkerPool implements Decoder {
           else worker.run(this.wrap(job));
         },
         () => {
-          if (++this.startFailures >= START_FAILURES_BEFORE_GIVING_UP) this.broken = true;
+          const over = ++this.startFailures - START_FAILURES_BEFORE_RESTING;
+          if (over >= 0) this.restUntil = this.now() + Math.min(LONGEST_REST_MS, FIRST_REST_MS * 2 ** over);
           job.reject(new WorkerStartError('the decoder worker did not start'));
           setImmediate(() => this.pump());
         },

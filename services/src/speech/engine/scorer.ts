@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { models, type ScoreSettings } from '../settings.ts';
 import { CliDecoder } from './cli.ts';
-import { dictionary, guessPronunciation, stressedDictionary } from './dict.ts';
+import { dictionary, guessPronunciation, pronunciations, stressedDictionary, type Pronunciation } from './dict.ts';
 import { WorkerPool, WorkerStartError } from './pool.ts';
-import { scoreReading } from './score.ts';
-import type { Decoder, ScoreResult, Token } from './types.ts';
+import { measure, scoreReading, type Measures } from './score.ts';
+import { loudness, wavSamples, type Loudness } from './loudness.ts';
+import type { DecodeResult, Decoder, ScoreResult, Token } from './types.ts';
 import { ownProgram } from '../../tools.ts';
 
 /** Dictionary form of a written word: lower case, curly apostrophes straightened, outer punctuation off. */
@@ -18,14 +20,20 @@ export function wordKey(content: string): string {
     .replace(/^[^a-z0-9]+|[^a-z0-9]+$/g, '');
 }
 
-export async function tokenize(sentence: string): Promise<{ tokens: Token[]; extra: Map<string, string[]> }> {
+/**
+ * The scored words of a sentence with their pronunciations; `extra` are the pronunciations that
+ * the decoder's own dictionary lacks, `prons` every pronunciation of the words, once.
+ */
+export async function tokenize(
+  sentence: string,
+): Promise<{ tokens: Token[]; extra: Map<string, string[]>; prons: Pronunciation[] }> {
   const dict = dictionary(models.dict);
   const extra = new Map<string, string[]>();
   const tokens: Token[] = [];
   for (const content of sentence.split(/\s+/).filter(Boolean)) {
     const key = wordKey(content);
     if (!key) {
-      tokens.push({ content, key: '', phones: [] });
+      tokens.push({ content, key: '', phones: [], prons: [] });
       continue;
     }
     let phones = dict.get(key) ?? extra.get(key);
@@ -35,15 +43,17 @@ export async function tokenize(sentence: string): Promise<{ tokens: Token[]; ext
     }
     if (!phones) phones = await guessPronunciation(key.replace(/-/g, ' '));
     if (!phones.length) {
-      tokens.push({ content, key: '', phones: [] });
+      tokens.push({ content, key: '', phones: [], prons: [] });
       continue;
     }
-    if (!dict.has(key)) extra.set(key, phones);
+    const prons = dict.has(key) ? pronunciations(models.dict, key) : [{ name: key, phones, added: true }];
+    for (const p of prons) if (p.added) extra.set(p.name, p.phones);
     const withStress = stressedDictionary().get(key);
     const agrees = withStress && withStress.map((p) => p.replace(/\d$/, '')).join(' ') === phones.join(' ');
-    tokens.push({ content, key, phones, ...(agrees ? { stressed: withStress } : {}) });
+    tokens.push({ content, key, phones, prons, ...(agrees ? { stressed: withStress } : {}) });
   }
-  return { tokens, extra };
+  const prons = new Map(tokens.flatMap((t) => t.prons).map((p) => [p.name, p]));
+  return { tokens, extra, prons: [...prons.values()] };
 }
 
 export interface ScorerOptions {
@@ -52,11 +62,24 @@ export interface ScorerOptions {
   binary: string;
   /** Use the command-line decoder even when the worker is built. */
   cli?: boolean;
+  /** The clock of the pool's rest after start failures. */
+  now?: () => number;
+}
+
+/** A recording too noisy or too quiet to be scored fairly; `message` is for the learner. */
+export class UnfairRecording extends Error {
+  constructor(
+    readonly reason: 'noisy' | 'quiet',
+    readonly loudness: Loudness,
+  ) {
+    super(reason === 'noisy' ? '环境太吵，请重新录音' : '声音太小，请靠近麦克风重新录音');
+  }
 }
 
 /**
  * Scores a 16 kHz mono WAV against its expected text. The long-lived worker pool is used when it
- * is built; otherwise each request runs the command-line decoder.
+ * is built; otherwise, and while the pool rests after workers failed to start, each request runs
+ * the command-line decoder, which decodes the same way.
  */
 export class Scorer {
   private decoder: Decoder | null = null;
@@ -68,7 +91,7 @@ export class Scorer {
     if (!this.decoder) {
       this.decoder =
         !this.opts.cli && existsSync(this.opts.binary)
-          ? new WorkerPool(ownProgram(this.opts.binary), this.opts.workers)
+          ? new WorkerPool(ownProgram(this.opts.binary), this.opts.workers, this.opts.now)
           : this.cli;
     }
     return this.decoder;
@@ -78,25 +101,39 @@ export class Scorer {
     return this.opts.settings;
   }
 
-  async score(wav: string, sentence: string): Promise<ScoreResult> {
-    const { tokens, extra } = await tokenize(sentence);
+  /** What scoring measures of a reading, before the measures become scores. */
+  async measure(wav: string, sentence: string): Promise<{ tokens: Token[]; measures: Measures; level: Loudness }> {
+    const level = loudness(wavSamples(await readFile(wav)));
+    const { tokens, prons } = await tokenize(sentence);
     const keys = tokens.filter((t) => t.key).map((t) => t.key);
-    if (!keys.length)
-      return scoreReading(tokens, { mode: 'none', segments: [], heard: [], phones: [], frames: 0 }, this.settings);
-    let result;
+    const result = keys.length ? await this.decode(wav, keys, prons) : null;
+    const measures = result ? measure(tokens, result, models.hmm, this.opts.settings) : { words: [], speechShare: 0 };
+    return { tokens, measures, level };
+  }
+
+  /** Scores a reading; throws UnfairRecording when noise or a too quiet voice would decide the score. */
+  async score(wav: string, sentence: string): Promise<ScoreResult> {
+    const s = this.opts.settings;
+    const { tokens, measures, level } = await this.measure(wav, sentence);
+    const scored = scoreReading(tokens, measures, s, level);
+    // Silence, a steady hum or a tone are nothing said and score 0; speech that noise or a
+    // faint voice would decide is refused with the reason.
+    const nothingSaid = measures.speechShare < s.minSpeechShare;
+    if (level.speechDb < s.minSpeechDb && !nothingSaid) throw new UnfairRecording('quiet', level);
+    if (level.snrDb < s.minSnrDb && (!nothingSaid || level.snrDb >= s.steadyBelowSnrDb))
+      throw new UnfairRecording('noisy', level);
+    return scored;
+  }
+
+  private async decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<DecodeResult> {
+    const engine = this.engine;
+    if (engine instanceof WorkerPool && !engine.available()) return this.cli.decode(wav, keys, prons);
     try {
-      result = await this.engine.decode(wav, keys, extra);
+      return await engine.decode(wav, keys, prons);
     } catch (err) {
       if (!(err instanceof WorkerStartError)) throw err;
-      // this request goes through the command-line decoder; after repeated failures, all do
-      const pool = this.decoder;
-      if (pool instanceof WorkerPool && pool.broken) {
-        this.decoder = this.cli;
-        await pool.close();
-      }
-      result = await this.cli.decode(wav, keys, extra);
+      return this.cli.decode(wav, keys, prons);
     }
-    return scoreReading(tokens, result, this.opts.settings);
   }
 
   async close(): Promise<void> {

@@ -1,22 +1,34 @@
-/** What the decoder passes give for one recording (frames are 10 ms). */
+import type { Pronunciation } from './dict.ts';
+import type { Loudness } from './loudness.ts';
+
+/** What the decoder gives for one recording (frames are 10 ms). */
 export interface DecodeResult {
   /** How the expected words were aligned: all in order, some left out, or not at all. */
   mode: 'exact' | 'optional' | 'none';
+  /** Aligned words (`word(2)` for a word's second pronunciation) and fillers. */
   segments: { word: string; first: number; last: number; ascr: number }[];
-  /** Words of free recognition with the general language model. */
-  heard: string[];
-  /** Context-independent phone loop. */
-  phones: { phone: string; first: number; last: number }[];
-  frames: number;
+  /** The decoder's senone-score file of the recording, as read. */
+  senones: Buffer;
 }
 
 /** One word of the expected text as sent; `key` is its dictionary form, empty when it has none. */
 export interface Token {
   content: string;
   key: string;
+  /** The dictionary's first pronunciation. */
   phones: string[];
+  /** Every pronunciation the aligner may choose. */
+  prons: Pronunciation[];
   /** The same phones with stress digits, when the stressed dictionary agrees with them. */
   stressed?: string[];
+}
+
+export interface PhoneScore {
+  /** The expected phone in IPA. */
+  phone: string;
+  score: number;
+  /** For a phone judged wrong: what the recording sounds like instead (IPA), empty for silence. */
+  heard?: string;
 }
 
 export interface WordScore {
@@ -24,21 +36,33 @@ export interface WordScore {
   score: number;
   pron2: string;
   user_pron2: string;
+  /** The word's expected phones, each scored, when the word was aligned. */
+  phones?: PhoneScore[];
 }
 
 export interface ScoreResult {
   total: number;
   words: WordScore[];
+  loudness?: Loudness;
 }
 
-/** Runs the decoder passes; `extra` are pronunciations the dictionary lacks. */
+/**
+ * Aligns a recording with its expected words; `prons` are every pronunciation of those words
+ * (as `word` or `word(n)`), those the decoder's dictionary lacks marked `added`.
+ */
 export interface Decoder {
-  decode(wav: string, keys: string[], extra: Map<string, string[]>): Promise<DecodeResult>;
+  decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<DecodeResult>;
   close(): Promise<void>;
 }
 
-export function parseDecoderLines(lines: string[]): DecodeResult {
-  const out: DecodeResult = { mode: 'none', segments: [], heard: [], phones: [], frames: 0 };
+export interface DecoderLines {
+  mode: DecodeResult['mode'];
+  segments: DecodeResult['segments'];
+  senoneFile: string;
+}
+
+export function parseDecoderLines(lines: string[]): DecoderLines {
+  const out: DecoderLines = { mode: 'none', segments: [], senoneFile: '' };
   for (const line of lines) {
     const f = line.split('\t');
     switch (f[0]) {
@@ -48,14 +72,8 @@ export function parseDecoderLines(lines: string[]): DecodeResult {
       case 'S':
         out.segments.push({ word: f[1] ?? '', first: Number(f[2]), last: Number(f[3]), ascr: Number(f[4]) });
         break;
-      case 'H':
-        out.heard = (f[1] ?? '').split(' ').filter(Boolean);
-        break;
-      case 'P':
-        out.phones.push({ phone: f[1] ?? '', first: Number(f[2]), last: Number(f[3]) });
-        break;
-      case 'N':
-        out.frames = Number(f[1]) || 0;
+      case 'F':
+        out.senoneFile = f[1] ?? '';
         break;
       case 'ERR':
         throw new Error(`decoder: ${f[1] ?? 'error'}`);

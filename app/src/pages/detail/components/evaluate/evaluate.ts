@@ -165,6 +165,7 @@ export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
     wordPlay: pron.wordPlay,
     recorderWordStart: pron.recorderWordStart,
     wordStopRecord: pron.wordStopRecord,
+    pronSheet: pron.sheet,
     keep: () => rec.recordEnd(KEEP),
   };
 }

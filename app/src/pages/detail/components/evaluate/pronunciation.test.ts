@@ -57,4 +57,57 @@ describe('pronunciation sheet', () => {
     await e.m.getWords('Yes?', 0);
     expect(e.ui.toasts.at(-1)).toMatchObject({ title: toast, icon });
   });
+
+  it.each([
+    [
+      'too noisy',
+      { status: 500, data: JSON.stringify({ result: 0, message: '环境太吵，请重新录音', reason: 'noisy' }) },
+      '环境太吵，请重新录音',
+    ],
+    [
+      'refused for another reason',
+      { status: 500, data: JSON.stringify({ result: 0, message: 'the file is not audio' }) },
+      '评测失败',
+    ],
+  ])('a word reading %s shows %s', async (_label, reply, toast) => {
+    const e = setup({ uid: 7 });
+    e.http.on('/api/getVoaTestRecord.jsp', { data: {} });
+    e.http.on('/words/apiWordJson.jsp', { data: { result: 0 } });
+    e.http.on('/test/ai/', reply);
+    e.m.jumpEvaluate();
+    await flushMicrotasks();
+    e.m.pronShow(e.props.list[2]!.words);
+    await flushMicrotasks();
+    await e.m.recorderWordStart();
+    e.rec.emitStart();
+    e.m.wordStopRecord();
+    e.rec.emitStop('blob:word');
+    await flushMicrotasks();
+    expect(e.ui.toasts.at(-1)?.title).toBe(toast);
+    expect(e.ui.loading).toBeNull();
+  });
+
+  it('heads the sheet with the word without its punctuation and names the sounds heard wrong', () => {
+    const e = setup({ uid: 7 });
+    e.http.on('/words/apiWordJson.jsp', { data: { result: 0 } });
+    const words = [
+      { content: 'Good', score: 5, phones: [{ phone: 'ɡ', score: 5 }] },
+      {
+        content: 'thanks,',
+        score: 1,
+        phones: [
+          { phone: 'θ', score: 0.4, heard: 's' },
+          { phone: 'æ', score: 5 },
+          { phone: 'ŋ', score: 1, heard: '' },
+          { phone: 'k', score: 5 },
+          { phone: 's', score: 5 },
+        ],
+      },
+      { content: '“meters”!', score: 4 },
+    ];
+    e.m.pronShow(words, 1);
+    expect(e.m.pronSheet.value).toEqual({ heading: 'thanks', sounds: ['θ → s', 'ŋ 漏读'] });
+    e.m.state.wordIndex = 2;
+    expect(e.m.pronSheet.value).toEqual({ heading: 'meters', sounds: [] });
+  });
 });

@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { asText } from '../../../../server/http.ts';
 import { scoreRecording, wordScoringForm } from '../../../../server/speech.ts';
 import { lookupWord, secureAudioLink } from '../../../../server/word.ts';
@@ -5,7 +6,7 @@ import type { RecorderStop } from '../../../../platform/types.ts';
 import type { LessonAudio } from './lessonAudio.ts';
 import type { EvaluateCore } from './panel.ts';
 import { clearLimit, type PanelRecorder } from './recorder.ts';
-import { englishOf, wordForScoring, type PanelWord } from './records.ts';
+import { englishOf, sheetWord, wordForScoring, wrongSounds, type PanelWord } from './records.ts';
 
 /**
  * The pronunciation sheet ("发音解析"): the words of the current sentence, a dictionary look-up of
@@ -112,7 +113,8 @@ export function usePronunciation(core: EvaluateCore, rec: PanelRecorder, audio: 
       );
       ui.hideLoading();
       if (answer.kind !== 'scored') {
-        ui.showToast({ title: '评测失败', icon: 'none', duration: 1000 });
+        const advice = answer.kind === 'refused' ? answer.advice : undefined;
+        ui.showToast({ title: advice ?? '评测失败', icon: 'none', duration: advice ? 1500 : 1000 });
         return;
       }
       if (state.wordInfo) {
@@ -131,5 +133,11 @@ export function usePronunciation(core: EvaluateCore, rec: PanelRecorder, audio: 
     start: recorderWordStart,
   });
 
-  return { pronShow, pronClose, getWords, wordPlay, recorderWordStart, wordStopRecord };
+  /** The chosen word as the sheet heads it, and the sounds of it that were wrong. */
+  const sheet = computed(() => {
+    const w = state.pronWords[state.wordIndex];
+    return { heading: sheetWord(w?.content), sounds: wrongSounds(w) };
+  });
+
+  return { pronShow, pronClose, getWords, wordPlay, recorderWordStart, wordStopRecord, sheet };
 }

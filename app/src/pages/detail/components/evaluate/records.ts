@@ -48,3 +48,24 @@ export function wordForScoring(content: string): string {
   const long = content.length > 2 ? /\w+-?'?\w+/.exec(content) : null;
   return (long ?? /\w+/.exec(content))?.[0] ?? '';
 }
+
+/** A word as the pronunciation sheet heads it: without the punctuation around it ("morning," → "morning"). */
+export function sheetWord(content: unknown): string {
+  return asText(content).replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '');
+}
+
+/**
+ * The sounds of a scored word that were wrong, expected → heard in IPA ("θ → s"); a sound not
+ * heard at all is "θ 漏读". Words scored without phone detail have none.
+ */
+export function wrongSounds(word: PanelWord | undefined): string[] {
+  const phones = Array.isArray(word?.phones) ? (word.phones as unknown[]) : [];
+  const out: string[] = [];
+  for (const p of phones) {
+    if (!p || typeof p !== 'object') continue;
+    const { phone, heard } = p as { phone?: unknown; heard?: unknown };
+    if (typeof phone !== 'string' || !phone || typeof heard !== 'string') continue;
+    out.push(heard ? `${phone} → ${heard}` : `${phone} 漏读`);
+  }
+  return out;
+}

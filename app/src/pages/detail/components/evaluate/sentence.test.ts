@@ -108,6 +108,18 @@ describe('recording and scoring a sentence', () => {
 
   it.each([
     ['status 500', { status: 500, data: '' }, '上传失败,请重新评测', 1500],
+    [
+      'status 500 for a recording too noisy to score',
+      { status: 500, data: JSON.stringify({ result: 0, message: '环境太吵，请重新录音', reason: 'noisy' }) },
+      '环境太吵，请重新录音',
+      1500,
+    ],
+    [
+      'status 500 with a reason meant for developers',
+      { status: 500, data: JSON.stringify({ result: 0, message: 'the file is not audio' }) },
+      '上传失败,请重新评测',
+      1500,
+    ],
     ['no answer', { fail: 'network' as const }, '评测失败', 500],
     ['an answer that is not JSON', { data: '<html>busy</html>' }, undefined, undefined],
     [

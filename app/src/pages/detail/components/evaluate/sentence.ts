@@ -62,7 +62,7 @@ export function useSentenceRecording(core: EvaluateCore, rec: PanelRecorder, aud
       );
       ui.hideLoading();
       if (answer.kind === 'refused') {
-        ui.showToast({ title: '上传失败,请重新评测', icon: 'none' });
+        ui.showToast({ title: answer.advice ?? '上传失败,请重新评测', icon: 'none' });
         return;
       }
       if (answer.kind === 'unreadable') return;
