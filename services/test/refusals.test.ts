@@ -118,8 +118,13 @@ describe('refused by the schema, answered as before', () => {
       200,
       { result: 0, chapterInfo: [] },
     ],
-    ['a course without its id', '/getClass.drovi?protocol=10104&sign=' + md5('x'), 200, NO_DATA],
-    ['a catalogue of no protocol', '/getClass.drovi?protocol=1', 200, NO_DATA],
+    [
+      'a course without its id',
+      '/getClass.drovi?protocol=10104&sign=' + md5('x'),
+      200,
+      { ...NO_DATA, message: 'ocid is missing or malformed' },
+    ],
+    ['a catalogue of no protocol', '/getClass.drovi?protocol=1', 200, { ...NO_DATA, message: 'unknown protocol' }],
     // study: the user first, then the sign, then the record
     [
       'a study record of user 0',

@@ -229,9 +229,36 @@ export interface RecorderPort {
 }
 
 // ---------- Video ----------
+export type VideoEvent = 'canplay' | 'play' | 'pause' | 'timeupdate' | 'ended' | 'error' | 'fullscreenchange';
+/**
+ * A video player of a page. Its state is what the media really does: a start the browser refuses
+ * leaves it paused (and raises pause), and a start position is applied once the media can play.
+ * Time updates belong to the current source only. Times are seconds.
+ */
+export interface VideoPlayer {
+  /** Setting a new source starts it from `startTime`; the empty text unloads the player. */
+  src: string;
+  /** Where the next source starts (also a seek asked for before the media can play). */
+  startTime: number;
+  poster: string;
+  muted: boolean;
+  readonly currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  readonly fullScreen: boolean;
+  play(): void;
+  pause(): void;
+  /** Pauses and goes back to the start. */
+  stop(): void;
+  seek(seconds: number): void;
+  /** One handler per event kind per subscription; returns an unsubscribe function. */
+  on(event: VideoEvent, cb: () => void): () => void;
+  /** Shows the picture inside an element of the screen (the browser puts its video element there). */
+  mount(host: unknown): void;
+  destroy(): void;
+}
 export interface VideoPort {
-  /** Turns the video element of a page into a controllable player (later issues). */
-  attach?(el: unknown): unknown;
+  create(): VideoPlayer;
 }
 
 // ---------- Local SQLite ----------

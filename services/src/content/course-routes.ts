@@ -1,8 +1,9 @@
 /** "/getClass.drovi": the course catalogue, protocol 10102 the packs and 10104 one course. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { ERRORS } from '../http/errors.ts';
 import { routeByProtocol } from '../http/protocol.ts';
-import { NO_DATA } from '../http/refusals.ts';
+import type { Refusal, RefusalRule } from '../http/refusals.ts';
 import { Any, Id, Query, Sign } from '../http/schema.ts';
 import { signMatches } from '../http/sign.ts';
 import * as addr from './addresses.ts';
@@ -11,6 +12,10 @@ import { idOf, mediaUrl, type ContentDeps } from './answers.ts';
 const PATH = '/getClass.drovi';
 /** The catalogue belongs to the one app whose id is 21. */
 const CATALOGUE_OWNER = 21;
+
+/** The app reads an empty `data` as "no courses"; the message says why to whoever looks. */
+const refused = (message: string): Refusal => ({ body: { result: 0, data: [], message } });
+const schemaRefusal: RefusalRule = (_req, problem) => refused(ERRORS.course.badKey(problem.key));
 
 export function registerCourseRoutes(app: FastifyInstance, { repo, config }: ContentDeps): void {
   routeByProtocol(app);
@@ -21,11 +26,13 @@ export function registerCourseRoutes(app: FastifyInstance, { repo, config }: Con
     PATH,
     {
       constraints: { protocol: '10102' },
+      config: { refusal: schemaRefusal },
       schema: { querystring: Query({ id: Id(), sign: Sign(), pageNumber: Any(), pageCounts: Any() }) },
     },
     async (req) => {
       const q = req.query;
-      if (Number(q.id) !== CATALOGUE_OWNER || !signMatches(q.sign, ['10102' + word + q.id])) return NO_DATA.body;
+      if (!signMatches(q.sign, ['10102' + word + q.id])) return refused(ERRORS.course.badSign).body;
+      if (Number(q.id) !== CATALOGUE_OWNER) return refused(ERRORS.course.badOwner).body;
       const pageNumber = Math.max(1, idOf(q.pageNumber) ?? 1);
       const pageCounts = Math.min(100, Math.max(1, idOf(q.pageCounts) ?? 20));
       const data = repo.coursePacks(pageCounts, (pageNumber - 1) * pageCounts).map((p) => ({
@@ -42,12 +49,16 @@ export function registerCourseRoutes(app: FastifyInstance, { repo, config }: Con
 
   routes.get(
     PATH,
-    { constraints: { protocol: '10104' }, schema: { querystring: Query({ ocid: Id(), sign: Sign() }) } },
+    {
+      constraints: { protocol: '10104' },
+      config: { refusal: schemaRefusal },
+      schema: { querystring: Query({ ocid: Id(), sign: Sign() }) },
+    },
     async (req) => {
       const { ocid, sign } = req.query;
-      if (!signMatches(sign, ['10104' + word + ocid])) return NO_DATA.body;
+      if (!signMatches(sign, ['10104' + word + ocid])) return refused(ERRORS.course.badSign).body;
       const pack = repo.coursePack(Number(ocid));
-      if (!pack) return NO_DATA.body;
+      if (!pack) return refused(ERRORS.course.noCourse).body;
       const data = repo.courseChapters(pack.id).map((c) => ({
         btname: c.btname,
         btlist: c.lessons.map((l) => ({
@@ -70,5 +81,5 @@ export function registerCourseRoutes(app: FastifyInstance, { repo, config }: Con
     },
   );
 
-  routes.get(PATH, async () => NO_DATA.body);
+  routes.get(PATH, { config: { refusal: schemaRefusal } }, async () => refused(ERRORS.course.unknownProtocol).body);
 }

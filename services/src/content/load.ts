@@ -1,4 +1,6 @@
 /** Loading the content pack into the content tables. */
+import { existsSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
 import type { Db } from '../db/index.ts';
 import * as addr from './addresses.ts';
 import { loadPack, packHash, type Pack } from './pack.ts';
@@ -22,7 +24,7 @@ export function syncPack(db: Db, contentDir: string, mediaDir: string): SyncResu
   if (row?.value === hash) return { loaded: false, hash, warnings: [] };
   const pack = loadPack(contentDir);
   const unmeasured = db.transaction(() => {
-    const n = writePack(db, pack, timings);
+    const n = writePack(db, pack, timings, mediaDir);
     db.prepare(
       "INSERT INTO content_meta (key, value) VALUES ('pack_hash', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     ).run(hash);
@@ -49,10 +51,10 @@ const TABLES = [
 ];
 
 /** Writes the pack; answers how many texts had no timings of the current build. */
-function writePack(db: Db, pack: Pack, timings: MediaTimings): number {
+function writePack(db: Db, pack: Pack, timings: MediaTimings, mediaDir: string): number {
   for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
   const unmeasured = writeBooks(db, pack, timings) + writeReaders(db, pack, timings) + writeNews(db, pack, timings);
-  writeCourses(db, pack, timings);
+  writeCourses(db, pack, timings, mediaDir);
   return unmeasured;
 }
 
@@ -165,7 +167,19 @@ function writeNews(db: Db, pack: Pack, timings: MediaTimings): number {
   return unmeasured;
 }
 
-function writeCourses(db: Db, pack: Pack, timings: MediaTimings): void {
+/** A file below the media root, by a path that cannot leave it. */
+function isMediaFile(mediaDir: string, rel: string): boolean {
+  const root = resolve(mediaDir);
+  const file = resolve(root, '.' + (rel.startsWith('/') ? rel : '/' + rel));
+  return file.startsWith(root + sep) && existsSync(file);
+}
+
+/**
+ * A course lists only the lessons whose video the media build made and measured: the app plays
+ * and downloads every lesson it is given, so a lesson without its file would only fail there.
+ * A chapter left without lessons is not listed either.
+ */
+function writeCourses(db: Db, pack: Pack, timings: MediaTimings, mediaDir: string): void {
   const cpack = db.prepare(
     'INSERT OR REPLACE INTO course_packs (id, grp, seq, name, descr, class_num, pic, teacher) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -173,13 +187,19 @@ function writeCourses(db: Db, pack: Pack, timings: MediaTimings): void {
   const clesson = db.prepare(
     `INSERT OR REPLACE INTO course_lessons (id, pack_id, chapter_seq, seq, title_name, totaltime, ppt, video_path) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const made = (courseId: number, lessonId: number) =>
+    (timings.videos[lessonId] ?? 0) > 0 && isMediaFile(mediaDir, addr.courseVideoPath(courseId, lessonId));
   pack.courses.forEach((c, i) => {
     cpack.run(c.id, c.group, i + 1, c.name, c.desc, c.classNum, c.pic, c.teacher);
-    c.chapters.forEach((ch, k) => {
-      cchap.run(c.id, k + 1, ch.btname);
-      ch.lessons.forEach((l, j) => {
-        clesson.run(l.id, c.id, k + 1, j + 1, l.titleName, timings.videos[l.id] ?? 0, l.ppt, l.videoPath);
+    let seq = 0;
+    for (const ch of c.chapters) {
+      const lessons = ch.lessons.filter((l) => made(c.id, l.id));
+      if (lessons.length === 0) continue;
+      cchap.run(c.id, ++seq, ch.btname);
+      lessons.forEach((l, j) => {
+        const alt = l.videoPath && isMediaFile(mediaDir, l.videoPath) ? l.videoPath : '';
+        clesson.run(l.id, c.id, seq, j + 1, l.titleName, timings.videos[l.id], l.ppt, alt);
       });
-    });
+    }
   });
 }

@@ -90,4 +90,11 @@ export const ERRORS = {
   files: {
     notFound: 'not found',
   },
+  course: {
+    badSign: 'sign error',
+    badOwner: 'id must be 21, the owner of these courses',
+    noCourse: 'no such course',
+    badKey: (key: string) => `${key} is missing or malformed`,
+    unknownProtocol: 'unknown protocol',
+  },
 } as const;

@@ -104,9 +104,16 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
-/** Sends a file found under the roots, with ranges and revalidation; 404 when there is none. */
-export function sendFromRoots(req: FastifyRequest, reply: FastifyReply, roots: string[]) {
-  const path = req.url.split('?')[0]!;
+/**
+ * Sends a file found under the roots, with ranges and revalidation; 404 when there is none. The
+ * path is the request's unless a route serves the roots below a prefix of its own.
+ */
+export function sendFromRoots(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  roots: string[],
+  path = req.url.split('?')[0]!,
+) {
   const segments = safeSegments(path);
   const found = segments && resolveInRoots(roots, segments);
   if (!found) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not Found' });

@@ -7,6 +7,7 @@ import { migrate } from '../db/index.ts';
 import { answerRefusals, NO_DATA } from '../http/refusals.ts';
 import { Scorer } from './engine/scorer.ts';
 import { registerEvalRoutes } from './eval-routes.ts';
+import { registerDownloadRoutes } from './downloads.ts';
 import { registerFileRoutes, sweepLeftovers } from './files.ts';
 import { createSpeechRepository } from './repository.ts';
 import { loadScoreSettings, poolSize, workerBinary } from './settings.ts';
@@ -43,5 +44,6 @@ export const speech = fp(async (app) => {
     await registerEvalRoutes(scope, { scorer, repo, recordingsDir: config.recordingsDir, clock });
     registerWorksRoutes(scope, { repo, config, clock });
     registerFileRoutes(scope, config.recordingsDir);
+    registerDownloadRoutes(scope, config.mediaDir);
   });
 }, service('speech'));

@@ -8,6 +8,7 @@ import { createBrowserOneKey } from './onekey.ts';
 import { createBrowserRecorder } from './recorder.ts';
 import { createBrowserSql } from './sql.ts';
 import { createBrowserUi } from './ui.ts';
+import { createBrowserVideo } from './video.ts';
 
 function storage(): StoragePort {
   return {
@@ -133,7 +134,7 @@ export function createBrowserPlatform(config: AppConfig, nav: NavPort, onQuit: (
     get recorder() {
       return recorder();
     },
-    video: {},
+    video: createBrowserVideo(),
     get sql() {
       return sql();
     },

@@ -19,10 +19,12 @@ import { FakeHttp } from './http.ts';
 import { FakeNav, FakeUi } from './ui.ts';
 import { FakeAudio, FakeRecorder } from './audio.ts';
 import { FakeSql } from './sql.ts';
+import { FakeVideo } from './video.ts';
 
 export { FakeClock, FakeRandom, flushMicrotasks } from './clock.ts';
 export { FakeHttp } from './http.ts';
 export { FakeAudioPlayer, FakeRecorderHandle } from './audio.ts';
+export { FakeVideo, FakeVideoPlayer, FAKE_TICK } from './video.ts';
 
 export class FakeStorage implements StoragePort {
   readonly data = new Map<string, string>();
@@ -40,12 +42,22 @@ export class FakeStorage implements StoragePort {
 }
 
 export class FakeFiles implements FilePort {
-  /** Scripted download answers by address ending; progress steps reported before done. */
-  downloads: { url: string; progress: number[]; status: number; fail?: boolean }[] = [];
+  /**
+   * Scripted download answers by address ending; progress steps reported before done, `stepMs`
+   * fake milliseconds apart when given (else at once).
+   */
+  downloads: { url: string; progress: number[]; status: number; fail?: boolean; stepMs?: number }[] = [];
   downloadCalls: string[] = [];
   saved: string[] = [];
   opened: string[] = [];
-  constructor(private http: FakeHttp) {}
+  /** Saving a file fails (a full or refused store). */
+  failSave = false;
+  /** Lasting paths whose contents can no longer be read. */
+  lost = new Set<string>();
+  constructor(
+    private http: FakeHttp,
+    private clock?: FakeClock,
+  ) {}
   upload(req: UploadRequest): Promise<UploadAnswer> {
     return this.http.upload(req);
   }
@@ -54,7 +66,10 @@ export class FakeFiles implements FilePort {
     const script = this.downloads.find((d) => url.endsWith(d.url)) ?? { url, progress: [100], status: 200 };
     const done = (async () => {
       for (const p of script.progress) {
-        await Promise.resolve();
+        const clock = this.clock;
+        const step = script.stepMs;
+        if (step && clock) await new Promise<void>((r) => clock.setTimeout(r, step));
+        else await Promise.resolve();
         onProgress?.(p);
       }
       if (script.fail) throw new Error('download failed');
@@ -63,6 +78,7 @@ export class FakeFiles implements FilePort {
     return { done };
   }
   saveFile(tempFilePath: string): Promise<string> {
+    if (this.failSave) return Promise.reject(new Error('the store refused the file'));
     const lasting = tempFilePath.replace('tmp://', 'saved://');
     this.saved.push(lasting);
     return Promise.resolve(lasting);
@@ -72,6 +88,7 @@ export class FakeFiles implements FilePort {
     return Promise.resolve();
   }
   playableUrl(path: string): Promise<string> {
+    if (this.lost.has(path)) return Promise.reject(new Error(`no saved file ${path}`));
     return Promise.resolve(path);
   }
 }
@@ -177,6 +194,7 @@ export interface FakePlatform extends Platform {
   appEvents: FakeAppEvents;
   audio: FakeAudio;
   recorder: FakeRecorder;
+  video: FakeVideo;
   sql: FakeSql;
   oneKey: FakeOneKey;
   nav: FakeNav;
@@ -188,7 +206,7 @@ export function createFakePlatform(opts: { now?: number } = {}): FakePlatform {
   const http = new FakeHttp(clock);
   return {
     http,
-    files: new FakeFiles(http),
+    files: new FakeFiles(http, clock),
     storage: new FakeStorage(),
     clock,
     random: new FakeRandom(),
@@ -198,7 +216,7 @@ export function createFakePlatform(opts: { now?: number } = {}): FakePlatform {
     appEvents: new FakeAppEvents(),
     audio: new FakeAudio(),
     recorder: new FakeRecorder(),
-    video: {},
+    video: new FakeVideo(clock),
     sql: new FakeSql(),
     oneKey: new FakeOneKey(),
     nav: new FakeNav(),
