@@ -95,6 +95,18 @@ beforeAll(async () => {
       join(dir, name),
     ]);
   }
+  for (const [name, seconds] of [
+    ['clip.mp4', 6],
+    ['clip2.mp4', 5],
+  ] as const) {
+    execFileSync(tool('ffmpeg'), [
+      ...['-nostdin', '-loglevel', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', `testsrc=size=160x90:rate=15:duration=${seconds}`],
+      ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart'],
+      join(dir, name),
+    ]);
+  }
   writeFileSync(join(dir, 'big.bin'), randomBytes(600_000));
   writeFileSync(join(dir, 'doc.txt'), 'Lesson notes\n');
   writeFileSync(join(dir, 'cover.png'), readFileSync(join(dist, 'static', readdirPng())));
@@ -188,6 +200,47 @@ describe('short-sound players', () => {
   });
 });
 
+describe('video player', () => {
+  const vact = (p: Page, i: number, code: string) =>
+    p.evaluate(([n, c]) => new Function('pl', c)((window as any).harness.videoPlayer(n)), [i, code] as const);
+  const log = (p: Page, i: number) => h<{ events: string[]; times: number[] }>(p, 'videoLog', i);
+  const untilLog = async (p: Page, i: number, ok: (l: { events: string[]; times: number[] }) => boolean) => {
+    await p.waitForFunction(
+      ([n, f]) => new Function('l', `return (${f})(l)`)((window as any).harness.videoLog(n)),
+      [i, ok.toString()] as const,
+      { timeout: 10_000, polling: 50 },
+    );
+    return log(p, i);
+  };
+
+  it('starts where asked once it can play, reports only its current source, and a bad one as an error', async () => {
+    const v = await h<number>(page, 'video');
+    await vact(page, v, `pl.startTime = 2; pl.src = '${origin}/media/clip.mp4'; pl.play();`);
+    let l = await untilLog(page, v, (x) => x.times.some((t) => t > 3));
+    expect(l.events).toEqual(expect.arrayContaining(['canplay', 'play', 'timeupdate']));
+    expect(Math.min(...l.times)).toBeGreaterThanOrEqual(1.9);
+
+    // a new source while one plays: no report of the reset position in between
+    const before = l.times.length;
+    await vact(page, v, `pl.startTime = 1; pl.src = '${origin}/media/clip2.mp4'; pl.play();`);
+    l = await untilLog(page, v, (x) => (x.times.at(-1) ?? 0) > 2);
+    expect(Math.min(...l.times.slice(before))).toBeGreaterThanOrEqual(0.9);
+
+    // a seek asked before the media can play waits for it; the end is reported
+    const third = l.times.length;
+    await vact(page, v, `pl.src = '${origin}/media/clip.mp4'; pl.seek(4.5); pl.play();`);
+    l = await untilLog(page, v, (x) => x.events.includes('ended'));
+    expect(l.times.length).toBeGreaterThan(third);
+    expect(Math.min(...l.times.slice(third))).toBeGreaterThanOrEqual(4.4);
+    expect(await vact(page, v, 'return pl.paused')).toBe(true);
+
+    await vact(page, v, `pl.src = '${origin}/media/missing.mp4'; pl.play();`);
+    await untilLog(page, v, (x) => x.events.includes('error'));
+    await vact(page, v, 'pl.destroy()');
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  });
+});
+
 describe('files', () => {
   it('downloads with progress, saves to a lasting file that outlives the page, and opens it', async () => {
     const res = await h<{ status: number; tempFilePath: string; progress: number[]; saved: string }>(
@@ -202,6 +255,13 @@ describe('files', () => {
     expect(res.progress.length).toBeGreaterThan(2);
     expect(res.progress).toEqual([...res.progress].sort((x, y) => x - y));
     expect(res.saved).toMatch(/^idb:\/\//);
+    // kept as bytes with their type, which every engine can store (a Blob is refused by some)
+    expect(await h(page, 'savedForm', res.saved)).toEqual({
+      blob: false,
+      arrayBuffer: true,
+      type: 'application/octet-stream',
+      size: 600_000,
+    });
     const original = readFileSync(join(dir, 'big.bin')).toString('base64');
     expect((await h<{ base64: string }>(page, 'readPlayable', res.tempFilePath)).base64).toBe(original);
 

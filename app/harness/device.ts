@@ -7,13 +7,56 @@ import { createBrowserAudio } from '../src/platform/browser/audio.ts';
 import { createBrowserFiles, readLocalFile } from '../src/platform/browser/files.ts';
 import { createBrowserRecorder } from '../src/platform/browser/recorder.ts';
 import { createBrowserSql } from '../src/platform/browser/sql.ts';
+import { createBrowserVideo } from '../src/platform/browser/video.ts';
 import { sqlLite } from '../src/common/sqlLite.ts';
-import type { AudioEvent, AudioPlayer, RecorderStop } from '../src/platform/types.ts';
+import type { AudioEvent, AudioPlayer, RecorderStop, VideoEvent, VideoPlayer } from '../src/platform/types.ts';
 
 const recorderPort = createBrowserRecorder();
 const files = createBrowserFiles();
 const audio = createBrowserAudio();
 const lite = sqlLite({ sql: createBrowserSql() });
+const videoPort = createBrowserVideo();
+
+/** Video players with the events they raised and the position each time update reported. */
+const videos: { player: VideoPlayer; events: string[]; times: number[] }[] = [];
+function newVideo(): number {
+  const entry = { player: videoPort.create(), events: [] as string[], times: [] as number[] };
+  for (const ev of ['canplay', 'play', 'pause', 'timeupdate', 'ended', 'error', 'fullscreenchange'] as VideoEvent[]) {
+    entry.player.on(ev, () => {
+      if (ev === 'timeupdate') entry.times.push(entry.player.currentTime);
+      if (ev !== 'timeupdate' || entry.events.at(-1) !== ev) entry.events.push(ev);
+    });
+  }
+  const host = document.createElement('div');
+  host.style.width = '320px';
+  host.style.height = '180px';
+  document.body.appendChild(host);
+  entry.player.mount(host);
+  videos.push(entry);
+  return videos.length - 1;
+}
+
+/** How a lasting file is kept in IndexedDB: its record's form, read straight from the store. */
+function savedForm(path: string): Promise<{ blob: boolean; arrayBuffer: boolean; type: string; size: number }> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open('velmora-files');
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const get = req.result.transaction('files').objectStore('files').get(path.replace('idb://', ''));
+      get.onsuccess = () => {
+        const v = get.result as { type?: string; bytes?: ArrayBuffer } | Blob;
+        req.result.close();
+        resolve({
+          blob: v instanceof Blob,
+          arrayBuffer: !(v instanceof Blob) && v?.bytes instanceof ArrayBuffer,
+          type: v instanceof Blob ? v.type : (v?.type ?? ''),
+          size: v instanceof Blob ? v.size : (v?.bytes?.byteLength ?? 0),
+        });
+      };
+      get.onerror = () => reject(get.error);
+    };
+  });
+}
 
 function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
@@ -66,6 +109,11 @@ const harness = {
     return { url, base64: bytesToBase64(buf) };
   },
   open: (path: string) => files.openDocument(path),
+  savedForm,
+
+  video: newVideo,
+  videoPlayer: (i: number) => videos[i]!.player,
+  videoLog: (i: number) => ({ events: [...videos[i]!.events], times: [...videos[i]!.times] }),
 
   background: () => watch(audio.backgroundAudio(), 'bg'),
   sameBackground: () => audio.backgroundAudio() === audio.backgroundAudio(),

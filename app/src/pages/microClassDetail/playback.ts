@@ -82,11 +82,15 @@ export function usePlayback(core: CourseCore) {
     );
   }
 
-  function onTimeUpdate(): void {
+  function savePosition(): void {
     const lesson = playingLesson();
-    if (!lesson || life.closed || !state.videoUrl) return;
+    if (!lesson || !state.videoUrl) return;
     lesson.studyTime = player.currentTime;
     writeChapters(core);
+  }
+
+  function onTimeUpdate(): void {
+    if (!life.closed) savePosition();
   }
 
   function onEnded(): void {
@@ -117,6 +121,8 @@ export function usePlayback(core: CourseCore) {
   const isPlaying = (l: PlayLesson): boolean => state.playing.id !== '' && sameValue(state.playing.id, l.id);
 
   function stop(): void {
+    // the position between the last report and leaving is kept too
+    if (player.currentTime > 0 && !player.paused) savePosition();
     clock.clearTimeout(badgeTimer);
     clock.clearTimeout(advanceTimer);
     for (const off of offs) off();
