@@ -131,6 +131,14 @@ describe('micro-courses', () => {
     const row = rows.nth(1);
     const downloads: string[] = [];
     page.on('request', (r) => r.url().includes('/static3/') && downloads.push(new URL(r.url()).pathname));
+    // a download the service refuses: the box closes, the learner is told, nothing is listed
+    await page.route('**/static3/**', (r) => r.fulfill({ status: 503, body: 'busy' }));
+    await row.getByRole('button', { name: '下载' }).click();
+    await visible(page.locator('.van-toast', { hasText: '下载失败，请稍后再试' }));
+    await count(top.locator('.mcd-downbox'), 0);
+    expect(await stored(page, 'downLoadList')).toBeNull();
+    await page.unroute('**/static3/**');
+
     // a slow network, so the progress box can be seen
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -150,7 +158,10 @@ describe('micro-courses', () => {
     await throttle(-1);
     await visible(row.locator('[aria-label="已下载"]'));
     await count(top.locator('.mcd-downbox'), 0);
-    expect(downloads).toEqual(['/static3/resource/21/1161/1161002/1161002.mp4']);
+    expect(downloads).toEqual([
+      '/static3/resource/21/1161/1161002/1161002.mp4',
+      '/static3/resource/21/1161/1161002/1161002.mp4',
+    ]);
     const list = JSON.parse((await stored(page, 'downLoadList'))!);
     expect(list).toEqual([{ id: 1161002, url: expect.stringMatching(/^idb:\/\//) }]);
 

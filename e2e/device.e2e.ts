@@ -213,7 +213,7 @@ describe('video player', () => {
     return log(p, i);
   };
 
-  it('starts where asked once it can play, reports only its current source, and a bad one as an error', async () => {
+  it('starts where asked once it can play, reports only its current source, full screen, and a bad source as an error', async () => {
     const v = await h<number>(page, 'video');
     await vact(page, v, `pl.startTime = 2; pl.src = '${origin}/media/clip.mp4'; pl.play();`);
     let l = await untilLog(page, v, (x) => x.times.some((t) => t > 3));
@@ -233,6 +233,14 @@ describe('video player', () => {
     expect(l.times.length).toBeGreaterThan(third);
     expect(Math.min(...l.times.slice(third))).toBeGreaterThanOrEqual(4.4);
     expect(await vact(page, v, 'return pl.paused')).toBe(true);
+
+    // the player's own full screen is reported both ways
+    await page.click('#video-full-screen');
+    await untilLog(page, v, (x) => x.events.includes('fullscreenchange'));
+    expect(await vact(page, v, 'return pl.fullScreen')).toBe(true);
+    await page.evaluate(() => document.exitFullscreen());
+    await untilLog(page, v, (x) => x.events.filter((e) => e === 'fullscreenchange').length === 2);
+    expect(await vact(page, v, 'return pl.fullScreen')).toBe(false);
 
     await vact(page, v, `pl.src = '${origin}/media/missing.mp4'; pl.play();`);
     await untilLog(page, v, (x) => x.events.includes('error'));

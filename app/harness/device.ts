@@ -132,4 +132,11 @@ const harness = {
 };
 
 (window as unknown as { harness: typeof harness }).harness = harness;
+
+// Full screen needs a real tap: the test clicks this button.
+const fullScreenButton = document.createElement('button');
+fullScreenButton.id = 'video-full-screen';
+fullScreenButton.textContent = 'full screen';
+fullScreenButton.onclick = () => void document.querySelector('video')?.requestFullscreen();
+document.body.appendChild(fullScreenButton);
 document.getElementById('state')!.textContent = 'ready';
