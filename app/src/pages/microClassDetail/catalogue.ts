@@ -29,11 +29,12 @@ export function useCatalogue(core: CourseCore) {
   /** Asks for the course and shows it; resolves false (after saying so) when that failed. */
   async function load(): Promise<boolean> {
     if (!state.courseId) {
+      state.loaded = true;
       ui.showToast({ title: '加载失败，请下拉刷新', icon: 'error' });
       return false;
     }
     try {
-      const course = await courseDetail(ctx, state.courseId);
+      const course = await courseDetail(ctx, state.courseId).finally(() => (state.loaded = true));
       const built = withPlayFields(config, state.courseId, course.data);
       const stored = readStoredChapters(storage, config, state.courseId);
       const chapters = stored ?? built;

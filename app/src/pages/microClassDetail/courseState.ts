@@ -116,6 +116,8 @@ export function createCourseState(ctx: AppContext, query: Record<string, string>
     titlePic: categoryIconUrl(ctx, courseId),
     course: null as { id: number | string; name: string } | null,
     chapters: [] as PlayChapter[],
+    /** A course answer (or failure) has come in. */
+    loaded: false,
     lessonCount: 0,
     /** -1: all chapters, else the index of the one shown. */
     filter: -1,

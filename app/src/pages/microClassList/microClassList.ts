@@ -37,6 +37,8 @@ export function useMicroClassList(ctx: AppContext) {
   const { platform, store } = ctx;
   const packs = shallowRef<CoursePack[]>([]);
   const historyOpen = ref(false);
+  /** The first answer (or failure) is in: an empty list now means no packs. */
+  const loaded = ref(false);
   let loading = false;
 
   const history = computed(() => store.state.m_user.classHistory.filter(isPack));
@@ -50,6 +52,7 @@ export function useMicroClassList(ctx: AppContext) {
       platform.ui.showToast({ title: '加载失败，请下拉刷新', duration: 2000 });
     } finally {
       loading = false;
+      loaded.value = true;
     }
   }
 
@@ -72,6 +75,7 @@ export function useMicroClassList(ctx: AppContext) {
     packs,
     history,
     historyOpen,
+    loaded,
     load,
     open,
     percentOf,
