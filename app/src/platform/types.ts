@@ -246,7 +246,8 @@ export interface VideoPlayer {
   readonly duration: number;
   readonly paused: boolean;
   readonly fullScreen: boolean;
-  play(): void;
+  /** Starts playback (once the media can play); resolves with what came of it. */
+  play(): Promise<PlayOutcome>;
   pause(): void;
   /** Pauses and goes back to the start. */
   stop(): void;

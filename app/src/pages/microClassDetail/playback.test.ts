@@ -110,15 +110,16 @@ describe('playing a lesson', () => {
   });
 
   it.each([
-    ['refuses', true, true],
-    ['allows', false, false],
-  ])('when the browser %s the start, the player shows paused: %s', async (_, refuse, paused) => {
+    ['refuses', true, true, ['点击播放按钮开始播放']],
+    ['allows', false, false, []],
+  ])('when the browser %s the start, the player shows paused: %s', async (_, refuse, paused, toasts) => {
     const ctx = createTestContext();
     ctx.platform.video.refusePlay = refuse;
     const { m } = await openCourse(ctx);
     m.playLesson(0, 0);
     await ctx.platform.clock.advance(1000);
     expect(m.state.paused).toBe(paused);
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });
 
   it('leaving full screen locks the phone upright', async () => {

@@ -4,6 +4,8 @@ import { sameValue } from '../../server/http.ts';
 import { writeChapters, type CourseCore, type PlayLesson } from './courseState.ts';
 
 export const BADGE_MS = 5000;
+/** Said when the browser will not start a video before the page was touched. */
+export const TAP_TO_PLAY = '点击播放按钮开始播放';
 export const ADVANCE_MS = 2000;
 
 /** How a lesson came to play: a tap on its row, or the end of the one before. */
@@ -45,7 +47,9 @@ export function usePlayback(core: CourseCore) {
     state.playing.id = lesson.id;
     player.startTime = at;
     player.src = source;
-    player.play();
+    void player.play().then((outcome) => {
+      if (outcome === 'refused' && !life.closed) ui.showToast({ title: TAP_TO_PLAY, icon: 'none', duration: 2000 });
+    });
   }
 
   function playLesson(chapter: number, index: number, way: PlayWay = 'tap'): void {

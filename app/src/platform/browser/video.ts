@@ -1,4 +1,4 @@
-import type { VideoEvent, VideoPlayer, VideoPort } from '../types.ts';
+import type { PlayOutcome, VideoEvent, VideoPlayer, VideoPort } from '../types.ts';
 
 type WebKitVideo = HTMLVideoElement & { webkitDisplayingFullscreen?: boolean };
 type Orientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -93,13 +93,28 @@ class ElementVideo implements VideoPlayer {
     return this.full;
   }
 
-  play(): void {
-    this.el.play().catch((err: Error) => {
-      // A newer source or a pause interrupted the start; a source that failed has raised error.
-      if (err.name === 'AbortError' || this.el.error) return;
-      // Refused (no user gesture): the element stays paused, and the screen shows its play control.
-      this.emit(err.name === 'NotAllowedError' ? 'pause' : 'error');
-    });
+  play(): Promise<PlayOutcome> {
+    let started: Promise<void>;
+    try {
+      started = this.el.play() ?? Promise.resolve();
+    } catch (err) {
+      started = Promise.reject(err as Error);
+    }
+    return started.then(
+      () => 'playing',
+      (err: Error): PlayOutcome => {
+        // A newer source or a pause came first; a source that failed has raised error itself.
+        if (err.name === 'AbortError') return 'interrupted';
+        if (this.el.error) return 'failed';
+        // Refused without a touch of the page: the element stays paused, its play control shows.
+        if (err.name === 'NotAllowedError') {
+          this.emit('pause');
+          return 'refused';
+        }
+        this.emit('error');
+        return 'failed';
+      },
+    );
   }
   pause(): void {
     this.el.pause();

@@ -1,4 +1,4 @@
-import type { TimerId, VideoEvent, VideoPlayer, VideoPort } from '../types.ts';
+import type { PlayOutcome, TimerId, VideoEvent, VideoPlayer, VideoPort } from '../types.ts';
 import type { FakeClock } from './clock.ts';
 
 /** How often a playing fake video reports its position, in fake milliseconds. */
@@ -24,6 +24,8 @@ export class FakeVideoPlayer implements VideoPlayer {
   private ticker: TimerId | null = null;
   private loader: TimerId | null = null;
   private handlers = new Map<VideoEvent, Set<() => void>>();
+  /** The start asked for and not yet settled. */
+  private starting: ((o: PlayOutcome) => void) | null = null;
 
   constructor(
     private clock: FakeClock,
@@ -40,6 +42,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.source = v;
     this.ready = false;
     this.wantPlay = false;
+    this.settle('interrupted');
     this.currentTime = 0;
     if (!v) return;
     this.loader = this.clock.setTimeout(() => this.load(), this.port.loadDelay);
@@ -48,18 +51,23 @@ export class FakeVideoPlayer implements VideoPlayer {
     return this.ready ? this.port.durationOf(this.source) : 0;
   }
 
-  play(): void {
+  play(): Promise<PlayOutcome> {
     this.calls.push('play');
     if (this.port.refusePlay) {
       this.emit('pause');
-      return;
+      return Promise.resolve('refused');
     }
+    if (!this.source) return Promise.resolve('failed');
     this.wantPlay = true;
+    this.settle('interrupted');
+    const outcome = new Promise<PlayOutcome>((r) => (this.starting = r));
     if (this.ready) this.run();
+    return outcome;
   }
   pause(): void {
     this.calls.push('pause');
     this.wantPlay = false;
+    this.settle('interrupted');
     if (!this.paused) {
       this.halt();
       this.emit('pause');
@@ -88,6 +96,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
   destroy(): void {
     this.calls.push('destroy');
+    this.settle('interrupted');
     this.halt();
     this.clock.clearTimeout(this.loader);
     this.destroyed = true;
@@ -106,6 +115,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   private load(): void {
     if (this.port.broken.has(this.source)) {
       this.emit('error');
+      this.settle('failed');
       return;
     }
     this.ready = true;
@@ -115,6 +125,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     if (this.wantPlay) this.run();
   }
   private run(): void {
+    this.settle('playing');
     if (!this.paused) return;
     this.paused = false;
     this.emit('play');
@@ -130,6 +141,11 @@ export class FakeVideoPlayer implements VideoPlayer {
       this.emit('pause');
       this.emit('ended');
     }
+  }
+  private settle(outcome: PlayOutcome): void {
+    const done = this.starting;
+    this.starting = null;
+    done?.(outcome);
   }
   private halt(): void {
     this.clock.clearInterval(this.ticker);

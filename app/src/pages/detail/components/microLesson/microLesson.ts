@@ -3,6 +3,7 @@ import type { AppContext } from '../../../../context.ts';
 import type { VideoPlayer } from '../../../../platform/types.ts';
 import { courseDetail, coursePictureUrl, lessonVideoUrl, type CourseLesson } from '../../../../server/course.ts';
 import { sameValue } from '../../../../server/http.ts';
+import { TAP_TO_PLAY } from '../../audioSync.ts';
 import type { MicroLessonProps } from '../panels.ts';
 
 export const COURSE_PLAYER = 'pages/microClassDetail/index';
@@ -87,7 +88,9 @@ export function useMicroLesson(ctx: AppContext, props: MicroLessonProps) {
       p.startTime = 0;
       p.src = video.url;
     }
-    p.play();
+    void p.play().then((outcome) => {
+      if (outcome === 'refused') platform.ui.showToast({ title: TAP_TO_PLAY, icon: 'none', duration: 2000 });
+    });
   }
 
   function pauseVideo(): void {
