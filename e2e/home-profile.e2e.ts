@@ -99,9 +99,13 @@ describe('home and profile', () => {
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/home.png` });
 
-    await home.locator('.home__group').nth(1).locator('.home__pack').nth(6).click();
+    const pack = home.locator('.home__group').nth(1).locator('.home__pack').nth(6);
+    const name = ((await pack.locator('.home__name').textContent()) ?? '').trim();
+    await pack.click();
     await until(() => page.url().endsWith('#/pages/microClassDetail/index?id=904'), 'the course player opens with 904');
-    await textContains(top(page).locator('.van-nav-bar__title'), '微课');
+    // the course player names its window after the course once it has arrived
+    await textContains(top(page).locator('.van-nav-bar__title'), name);
+    await visible(top(page).locator('.mcd-row'));
     await context.close();
   });
 
