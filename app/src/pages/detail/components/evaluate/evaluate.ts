@@ -2,14 +2,15 @@ import { computed, onScopeDispose, watch } from 'vue';
 import type { AppContext } from '../../../../context.ts';
 import { sameValue } from '../../../../server/http.ts';
 import type { EvaluateProps } from '../panels.ts';
-import { useHistory } from './history.ts';
-import { useLessonAudio } from './lessonAudio.ts';
-import { createEvaluateCore, createEvaluateState } from './panel.ts';
+import { createEvaluateState } from '../../../../components/evaluate/core.ts';
+import { useHistory } from '../../../../components/evaluate/history.ts';
+import { useLessonAudio } from '../../../../components/evaluate/lessonAudio.ts';
+import { KEEP, useRecorder } from '../../../../components/evaluate/recorder.ts';
+import { chineseOf, englishOf, scoreText, wordsOf } from '../../../../components/evaluate/records.ts';
+import { useSentenceRecording } from '../../../../components/evaluate/sentence.ts';
+import { useMergedWork } from '../../../../components/evaluate/work.ts';
+import { createEvaluateCore } from './panel.ts';
 import { usePronunciation } from './pronunciation.ts';
-import { KEEP, useRecorder } from './recorder.ts';
-import { chineseOf, englishOf, scoreText, wordsOf } from './records.ts';
-import { useSentenceRecording } from './sentence.ts';
-import { useMergedWork } from './work.ts';
 
 /** The read-aloud evaluation panel ("跟读") of the lesson player. */
 export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
@@ -18,7 +19,11 @@ export function useEvaluate(ctx: AppContext, props: EvaluateProps) {
   const core = createEvaluateCore(ctx, props, state);
   const { players } = core;
 
-  const audio = useLessonAudio(core);
+  const audio = useLessonAudio(core, {
+    src: () => props.sound,
+    title: () => 'Tavrin跟读',
+    singer: () => 'Tavrin跟读',
+  });
   const history = useHistory(core, audio);
   const rec = useRecorder(core);
   const work = useMergedWork(core, rec, audio, history);

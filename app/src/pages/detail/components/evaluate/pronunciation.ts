@@ -3,16 +3,22 @@ import { asText } from '../../../../server/http.ts';
 import { scoreRecording, wordScoringForm } from '../../../../server/speech.ts';
 import { lookupWord, secureAudioLink } from '../../../../server/word.ts';
 import type { RecorderStop } from '../../../../platform/types.ts';
-import type { LessonAudio } from './lessonAudio.ts';
-import type { EvaluateCore } from './panel.ts';
-import { clearLimit, type PanelRecorder } from './recorder.ts';
-import { englishOf, sheetWord, wordForScoring, wrongSounds, type PanelWord } from './records.ts';
+import type { LessonAudio } from '../../../../components/evaluate/lessonAudio.ts';
+import { clearLimit, type PanelRecorder } from '../../../../components/evaluate/recorder.ts';
+import {
+  englishOf,
+  sheetWord,
+  wordForScoring,
+  wrongSounds,
+  type PanelWord,
+} from '../../../../components/evaluate/records.ts';
+import type { PanelCore } from './panel.ts';
 
 /**
  * The pronunciation sheet ("发音解析"): the words of the current sentence, a dictionary look-up of
  * the chosen one with its recording, and a word reading of the user's own, scored.
  */
-export function usePronunciation(core: EvaluateCore, rec: PanelRecorder, audio: LessonAudio) {
+export function usePronunciation(core: PanelCore, rec: PanelRecorder, audio: LessonAudio) {
   const { ctx, props, state, players } = core;
   const { ui } = ctx.platform;
   const wordPlayer = players.word;

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { createTestContext } from '../../../../../test/context.ts';
 import type { EvaluateProps } from '../panels.ts';
-import { createEvaluateCore, createEvaluateState } from './panel.ts';
-import { useRecorder, type RecordingKind } from './recorder.ts';
+import { createEvaluateState } from '../../../../components/evaluate/core.ts';
+import { useRecorder, type RecordingKind } from '../../../../components/evaluate/recorder.ts';
+import { createEvaluateCore } from './panel.ts';
 
 describe('the shared recorder on its own', () => {
   it('a recording ends at the limit of its own kind: 15 s for a word, 30 s for a sentence', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scoreText, wordForScoring } from './records.ts';
+import { scoreText, wordForScoring } from '../../../../components/evaluate/records.ts';
 
 describe('word colour and score text', () => {
   it.each([

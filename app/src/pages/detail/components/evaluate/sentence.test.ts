@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../../platform/fake/index.ts';
 import type { MicFailure } from '../../../../platform/types.ts';
 import { setup, type Env, scoring, recordAndStop } from './evaluate.fixture.ts';
-import { MIC_FAILURE_TEXT, MIC_REFUSED_TEXT } from './recorder.ts';
+import { MIC_FAILURE_TEXT, MIC_REFUSED_TEXT } from '../../../../components/evaluate/recorder.ts';
 
 describe('recording and scoring a sentence', () => {
   it('uploads the reading with its fields in order and writes the words into the host record', async () => {

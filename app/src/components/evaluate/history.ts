@@ -1,12 +1,12 @@
-import { sameValue } from '../../../../server/http.ts';
-import { evalHistory, type EvalRecord } from '../../../../server/speech.ts';
+import { sameValue } from '../../server/http.ts';
+import { evalHistory, type EvalRecord } from '../../server/speech.ts';
+import type { EvaluateCore } from './core.ts';
 import type { LessonAudio } from './lessonAudio.ts';
-import type { EvaluateCore } from './panel.ts';
 import { field } from './records.ts';
 
 /** The rows' stored readings: one entry per line, filled from the user's evaluation history. */
 export function useHistory(core: EvaluateCore, audio: LessonAudio) {
-  const { ctx, props, state } = core;
+  const { ctx, state } = core;
   let generation = 0;
 
   /** Marks the rows whose sentence has a stored reading (by paragraph and index, compared by value). */
@@ -35,7 +35,7 @@ export function useHistory(core: EvaluateCore, audio: LessonAudio) {
       audio.keepSource();
       return;
     }
-    evalHistory(ctx, { userId: ctx.store.uid, newstype: props.type, newsid: core.lessonId() }).then(
+    evalHistory(ctx, { userId: ctx.store.uid, newstype: core.type(), newsid: core.lessonId() }).then(
       (recs) => {
         // An answer for an earlier user or an earlier list is stale.
         if (gen === generation) applyRecords(recs);

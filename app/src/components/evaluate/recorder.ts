@@ -4,13 +4,12 @@ import {
   micFailureNotice,
   micRefusedNotice,
   microphonePermission,
-} from '../../../../components/microphone/microphone.ts';
-import type { Recorder, RecorderStop } from '../../../../platform/types.ts';
-import type { EvaluateCore } from './panel.ts';
+} from '../microphone/microphone.ts';
+import type { Recorder, RecorderStop } from '../../platform/types.ts';
+import type { EvaluateCore } from './core.ts';
 
-export { MIC_FAILURE_TEXT, MIC_REFUSED_TEXT } from '../../../../components/microphone/microphone.ts';
+export { MIC_FAILURE_TEXT, MIC_REFUSED_TEXT } from '../microphone/microphone.ts';
 
-const SENTENCE_LIMIT_MS = 30_000;
 const WORD_LIMIT_MS = 15_000;
 export const KEEP = 1;
 export const DISCARD = 0;
@@ -26,11 +25,18 @@ export interface RecordingHandlers {
   start(): Promise<void>;
 }
 
+export interface RecorderOptions {
+  /** How long a sentence recording may run (the lesson player's panel: 30 s, the news page: 15 s). */
+  sentenceLimitMs: number;
+  /** Whether our dialog asks for the microphone before the first recording. */
+  askFirst: boolean;
+}
+
 /**
  * The phone's one recorder, shared by the sentence and the word recording, with their time limits
- * (30 s and 15 s) and the microphone permission dialog.
+ * and the microphone permission dialog.
  */
-export function useRecorder(core: EvaluateCore) {
+export function useRecorder(core: EvaluateCore, opts: RecorderOptions = { sentenceLimitMs: 30_000, askFirst: true }) {
   const { ctx, state } = core;
   const { ui, clock } = ctx.platform;
   const recorder: Recorder = ctx.platform.recorder.recorder();
@@ -43,7 +49,9 @@ export function useRecorder(core: EvaluateCore) {
   function install(): void {
     recorder.onStart(() => {
       const kind = recordingKind;
-      armRecordingLimit(clock, kind === 'sentence' ? SENTENCE_LIMIT_MS : WORD_LIMIT_MS, () => handlers[kind]?.limit());
+      armRecordingLimit(clock, kind === 'sentence' ? opts.sentenceLimitMs : WORD_LIMIT_MS, () =>
+        handlers[kind]?.limit(),
+      );
     });
     recorder.onStop((res) => handlers[recordingKind]?.stopped(res));
     recorder.onError((err) => {
@@ -66,9 +74,10 @@ export function useRecorder(core: EvaluateCore) {
   /**
    * Whether a start may go ahead; if not, our dialog asks first and repeats the start on "同意".
    * Once the browser has refused, asking again in our dialog would change nothing: say how to allow it.
+   * Without our dialog the browser asks itself, and a refusal comes back as the recorder's error.
    */
   async function allowed(kind: RecordingKind): Promise<boolean> {
-    if (state.authShow) return true;
+    if (state.authShow || !opts.askFirst) return true;
     const now = await microphonePermission(ctx.platform);
     if (now === 'authorized') return true;
     if (now === 'denied') {

@@ -1,8 +1,8 @@
-import { asNumber } from '../../../../server/http.ts';
-import { publishWork, recordingUrl, scoreRecording, sentenceScoringForm } from '../../../../server/speech.ts';
-import type { RecorderStop } from '../../../../platform/types.ts';
+import { asNumber } from '../../server/http.ts';
+import { recordingUrl, scoreRecording, sentenceScoringForm } from '../../server/speech.ts';
+import type { RecorderStop } from '../../platform/types.ts';
+import { publishWith, type EvaluateCore } from './core.ts';
 import type { LessonAudio } from './lessonAudio.ts';
-import type { EvaluateCore } from './panel.ts';
 import { DISCARD, KEEP, clearLimit, type PanelRecorder } from './recorder.ts';
 import { englishOf } from './records.ts';
 
@@ -13,7 +13,7 @@ export interface SentenceHooks {
 
 /** Reading the chosen sentence aloud: record, score, replay, and publish the reading alone. */
 export function useSentenceRecording(core: EvaluateCore, rec: PanelRecorder, audio: LessonAudio, hooks: SentenceHooks) {
-  const { ctx, props, state, players } = core;
+  const { ctx, state, players } = core;
   const { platform, config, store } = ctx;
   const { ui } = platform;
 
@@ -25,7 +25,7 @@ export function useSentenceRecording(core: EvaluateCore, rec: PanelRecorder, aud
     players.rec.pause();
     audio.pause();
     if (!core.signedIn()) {
-      void store.m_user.login();
+      core.signIn();
       return;
     }
     if (state.isRecord) return;
@@ -54,7 +54,7 @@ export function useSentenceRecording(core: EvaluateCore, rec: PanelRecorder, aud
           paraId: entry.ParaId as string,
           newsId: core.lessonId(),
           IdIndex: entry.IdIndex as string,
-          type: props.type,
+          type: core.type(),
           userId: store.uid,
           appId: config.appId,
           file: res.tempFilePath,
@@ -72,10 +72,7 @@ export function useSentenceRecording(core: EvaluateCore, rec: PanelRecorder, aud
         def: '',
       }));
       // A reading scored without its word list keeps the text it had.
-      if (words.length) {
-        record.words = words;
-        record.Sentences = words;
-      }
+      if (words.length) core.writeWords(record, words);
       entry.score = Math.round(20 * answer.result.total_score);
       entry.userAudio = answer.result.URL;
       entry.isHis = true;
@@ -100,25 +97,17 @@ export function useSentenceRecording(core: EvaluateCore, rec: PanelRecorder, aud
     });
   }
 
+  /** The pause control of a reading that plays. */
+  function recordPause(): void {
+    state.isRePlay = false;
+    players.rec.pause();
+  }
+
   async function handleShareRe(): Promise<void> {
     if (!core.signedIn()) return;
     const entry = state.historyReList[state.currentLine];
     if (!entry?.isHis) return;
-    ui.showLoading({ title: '处理中...', mask: true });
-    try {
-      const ok = await publishWork(ctx, {
-        ...core.publishBase(),
-        protocol: 60003,
-        paraid: entry.ParaId as string,
-        idIndex: entry.IdIndex as string,
-        score: entry.score,
-        content: entry.userAudio,
-      });
-      ui.hideLoading();
-      ui.showToast({ title: ok ? '发布排行榜成功' : '上传失败，请稍后重试！', icon: 'none', duration: 1500 });
-    } catch {
-      ui.hideLoading();
-    }
+    await publishWith(core, () => core.publisher.sentence(entry));
   }
 
   rec.handle('sentence', {
@@ -130,5 +119,5 @@ export function useSentenceRecording(core: EvaluateCore, rec: PanelRecorder, aud
     start: recordStart,
   });
 
-  return { recordStart, recordPlay, handleShareRe };
+  return { recordStart, recordPlay, recordPause, handleShareRe };
 }

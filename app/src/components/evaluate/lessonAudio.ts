@@ -1,24 +1,34 @@
 import { watch } from 'vue';
-import type { AudioPlayer } from '../../../../platform/types.ts';
-import type { EvaluateCore } from './panel.ts';
+import type { AudioPlayer } from '../../platform/types.ts';
+import type { EvaluateCore } from './core.ts';
 import { endOf, startOf } from './records.ts';
+
+/** The whole text's audio and what the system's media controls show for it. */
+export interface LessonMedia {
+  src(): string;
+  title(): string;
+  singer(): string;
+  cover?(): string;
+}
 
 /**
  * The chosen sentence's stretch of the lesson audio: a player of its own that starts at the
- * sentence and pauses at its end. It is made again on each activation and dropped when the tab is left.
+ * sentence and pauses at its end. The lesson player's panel makes it again on each activation and
+ * drops it when the tab is left.
  */
-export function useLessonAudio(core: EvaluateCore) {
-  const { ctx, props, state } = core;
+export function useLessonAudio(core: EvaluateCore, media: LessonMedia) {
+  const { ctx, state } = core;
   let lessonAudio: AudioPlayer | null = null;
 
-  function renew(): AudioPlayer {
+  function renew(startAt = startOf(core.current())): AudioPlayer {
     lessonAudio?.destroy();
     const p = ctx.platform.audio.createAudio();
-    p.src = props.sound;
-    p.title = 'Tavrin跟读';
-    p.singer = 'Tavrin跟读';
+    p.src = media.src();
+    p.title = media.title();
+    p.singer = media.singer();
+    p.coverImgUrl = media.cover?.() ?? '';
     p.volume = 1;
-    p.startTime = startOf(core.current());
+    p.startTime = startAt;
     p.on('timeupdate', () => {
       const end = endOf(core.current());
       if (Number.isFinite(end) && end > 0 && p.currentTime >= end) {
@@ -71,7 +81,7 @@ export function useLessonAudio(core: EvaluateCore) {
   /** The host may move to another lesson: the stretch then plays from the new audio. */
   function followSound(): void {
     watch(
-      () => props.sound,
+      () => media.src(),
       (sound) => {
         if (lessonAudio && sound && lessonAudio.src !== sound) {
           lessonAudio.pause();
@@ -92,7 +102,8 @@ export function useLessonAudio(core: EvaluateCore) {
     pause: (): void => lessonAudio?.pause(),
     /** Signed out, the rows show no readings; the player still follows the current audio. */
     keepSource(): void {
-      if (lessonAudio && lessonAudio.src !== props.sound) lessonAudio.src = props.sound;
+      const src = media.src();
+      if (lessonAudio && lessonAudio.src !== src) lessonAudio.src = src;
     },
     /** Pauses the stretch if it is playing. */
     pauseIfPlaying(): void {

@@ -1,8 +1,8 @@
-import { mmss } from '../../../../common/util.ts';
-import { evalHistory, mergeRecordings, publishWork, recordingUrl } from '../../../../server/speech.ts';
+import { mmss } from '../../common/util.ts';
+import { evalHistory, mergeRecordings, recordingUrl } from '../../server/speech.ts';
+import { publishWith, type EvaluateCore } from './core.ts';
 import type { History } from './history.ts';
 import type { LessonAudio } from './lessonAudio.ts';
-import type { EvaluateCore } from './panel.ts';
 import type { PanelRecorder } from './recorder.ts';
 
 /**
@@ -10,7 +10,7 @@ import type { PanelRecorder } from './recorder.ts';
  * with the average score; previewed, then published to the ranking.
  */
 export function useMergedWork(core: EvaluateCore, rec: PanelRecorder, audio: LessonAudio, history: History) {
-  const { ctx, props, state, players } = core;
+  const { ctx, state, players } = core;
   const { ui } = ctx.platform;
   const workPlayer = players.work;
   /** The merged work's path as the merge answered it (what publishing sends). */
@@ -35,16 +35,20 @@ export function useMergedWork(core: EvaluateCore, rec: PanelRecorder, audio: Les
 
   async function synthesis(): Promise<void> {
     if (!core.signedIn()) {
-      void ctx.store.m_user.login();
+      core.signIn();
       return;
     }
+    await core.guard('merge', merge);
+  }
+
+  async function merge(): Promise<void> {
     if (state.historyReList.filter((e) => e.isHis).length < 2) {
       ui.showToast({ title: '最少跟读两句', icon: 'none' });
       return;
     }
     ui.showLoading({ title: '处理中...', mask: true });
     try {
-      const recs = await evalHistory(ctx, { userId: ctx.store.uid, newstype: props.type, newsid: core.lessonId() });
+      const recs = await evalHistory(ctx, { userId: ctx.store.uid, newstype: core.type(), newsid: core.lessonId() });
       const sorted = [...recs].sort(
         (a, b) => Number(a.paraid) - Number(b.paraid) || Number(a.idindex) - Number(b.idindex),
       );
@@ -60,7 +64,7 @@ export function useMergedWork(core: EvaluateCore, rec: PanelRecorder, audio: Les
       const merged = await mergeRecordings(
         ctx,
         sorted.map((r) => r.url),
-        props.type,
+        core.type(),
       );
       ui.hideLoading();
       if (merged.result === 1) {
@@ -113,19 +117,9 @@ export function useMergedWork(core: EvaluateCore, rec: PanelRecorder, audio: Les
       ui.showToast({ title: '请先合成后再发布！', icon: 'none', duration: 1500, mask: true });
       return;
     }
-    ui.showLoading({ title: '处理中...', mask: true });
-    try {
-      const ok = await publishWork(ctx, {
-        ...core.publishBase(),
-        protocol: 60002,
-        score: state.remixScore,
-        content: mixPath,
-      });
-      ui.hideLoading();
-      ui.showToast({ title: ok ? '发布排行榜成功' : '上传失败，请稍后重试！', icon: 'none', duration: 1500 });
-    } catch {
-      ui.hideLoading();
-    }
+    const score = state.remixScore;
+    const path = mixPath;
+    await publishWith(core, () => core.publisher.work(score, path));
   }
 
   return { dropWork, synthesis, synthesisPlay, synthesisPause, synthesisShare };

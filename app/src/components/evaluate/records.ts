@@ -1,4 +1,4 @@
-import { asNumber, asText } from '../../../../server/http.ts';
+import { asNumber, asText } from '../../server/http.ts';
 
 /** A word of a sentence record as the panel shows and scores it. */
 export interface PanelWord {
@@ -29,9 +29,9 @@ export function scoreText(score: number | '0'): string {
 /** A field under its lesson name or its chapter name. */
 export const field = (r: Rec | undefined, a: string, b: string): unknown => (r ? (r[a] ?? r[b]) : undefined);
 
-/** The English text of a sentence record or reader text record. */
+/** The English text of a sentence record, a reader text record or a news sentence. */
 export function englishOf(r: Rec | undefined): string {
-  return asText(field(r, 'sentence', 'textEN'));
+  return asText(field(r, 'sentence', 'textEN') ?? r?.Sentence);
 }
 export function chineseOf(r: Rec | undefined): string {
   return asText(field(r, 'sentence_cn', 'textCH'));
