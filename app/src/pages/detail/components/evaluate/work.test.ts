@@ -123,3 +123,44 @@ describe('merged work', () => {
     expect(e.ui.lastToast()).toBe('上传失败，请稍后重试！');
   });
 });
+
+describe('publishing that does not reach the ranking', () => {
+  async function merged(publish: Parameters<Env['http']['on']>[1]) {
+    const e = setup({ uid: 7 });
+    e.http.on('/api/getVoaTestRecord.jsp', {
+      data: {
+        data: [
+          { paraid: 1, idindex: 1, url: 'wav/a.wav', score: 3 },
+          { paraid: 2, idindex: 1, url: 'wav/c.wav', score: 3 },
+        ],
+      },
+    });
+    e.http.on('/test/merge/', { data: { result: 1, URL: 'm.mp3' } });
+    e.http.on('/voa/UnicomApi', publish);
+    e.m.jumpEvaluate();
+    await flushMicrotasks();
+    await e.m.synthesis();
+    return e;
+  }
+
+  it.each([
+    ['the merged work', (e: Env) => e.m.synthesisShare()],
+    ['one sentence', (e: Env) => e.m.handleShareRe()],
+  ])('%s published without an answer says it failed, not that it was published', async (_, share) => {
+    const e = await merged({ fail: 'network' });
+    await share(e);
+    expect(e.ui.loading).toBeNull();
+    expect(e.ui.lastToast()).toBe('网络异常，发布失败，请稍后重试');
+  });
+
+  it('a second tap while the publication is in flight sends nothing more', async () => {
+    const e = await merged({ data: { ResultCode: 501 }, delay: 1000 });
+    const first = e.m.synthesisShare();
+    await e.m.synthesisShare();
+    await e.m.handleShareRe();
+    await e.clock.advance(1000);
+    await first;
+    expect(e.http.seen('/voa/UnicomApi')).toHaveLength(1);
+    expect(e.ui.lastToast()).toBe('发布排行榜成功');
+  });
+});
