@@ -180,18 +180,39 @@ describe('reader media of the real pack', () => {
 describe('news and course catalogue of the real pack', () => {
   const sign = (protocol: string, id: number) => md5(protocol + service.ctx.config.signs.classSignWord + id);
 
-  it('has twelve or more news texts with their audio and picture', async () => {
-    let found = 0;
-    for (let id = 2001; id < 2100; id++) {
-      const head = await get(`/minutes/titleOneApi.jsp?maxid=${id}`);
-      if (!head.data.length) continue;
-      found++;
-      expect(exists(`/sounds/minutes/${head.data[0].Sound}`)).toBe(true);
-      expect(exists(new URL(head.data[0].Pic).pathname)).toBe(true);
-      const text = await get(`/minutes/textAllApi.jsp?bbcid=${id}`);
-      expect(text.data.length).toBeGreaterThan(0);
+  it('answers every news text of the pack: in the list, with its header, picture, audio and timed sentences', async () => {
+    const first = await get('/minutes/titleApi.jsp?pages=1&pageNum=5&format=json');
+    const ids: number[] = [];
+    for (let page = 1; ids.length < first.total; page++) {
+      const list = await get(`/minutes/titleApi.jsp?pages=${page}&pageNum=5&format=json`);
+      expect(list.data.length, `page ${page}`).toBeGreaterThan(0);
+      ids.push(...list.data.map((n: any) => n.BbcId));
     }
-    expect(found).toBeGreaterThanOrEqual(12);
+    expect(ids.length).toBeGreaterThanOrEqual(12);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    const audio: string[] = [];
+    const ends: number[] = [];
+    for (const id of ids) {
+      const head = (
+        await get(`/minutes/titleOneApi.jsp?pages=1&pageNum=1&parentID=0&format=json&type=android&maxid=${id}`)
+      ).data[0];
+      expect(head).toMatchObject({ BbcId: id, Sound: `${id}.mp3` });
+      expect(head.Title_cn, `${id}`).toMatch(/[\u4e00-\u9fff]/);
+      expect(exists(`/sounds/minutes/${head.Sound}`), `${id} audio`).toBe(true);
+      expect(exists(new URL(head.Pic).pathname), `${id} picture`).toBe(true);
+      const text = (await get(`/minutes/textAllApi.jsp?format=json&bbcid=${id}`)).data;
+      expect(text.length, `${id}`).toBeGreaterThanOrEqual(6);
+      let before = 0;
+      for (const s of text) {
+        expect(s.Timing, `${id} ${s.Sentence}`).toBeGreaterThanOrEqual(before);
+        expect(s.EndTiming, `${id} ${s.Sentence}`).toBeGreaterThan(s.Timing);
+        before = s.EndTiming;
+      }
+      audio.push(file(`/sounds/minutes/${head.Sound}`));
+      ends.push(before);
+    }
+    const lengths = await durations(audio);
+    lengths.forEach((len, i) => expect(len, `${ids[i]}`).toBeGreaterThanOrEqual(ends[i]! - 0.05));
   });
 
   it('lists the 25 packs of the home page with their icons', async () => {

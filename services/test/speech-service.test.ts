@@ -419,8 +419,8 @@ describe('merging, publishing and works', () => {
       `/voa/getWorksByUserId.jsp?shuoshuoType=2,4&topic=tavrin&topicId=2002&uid=${user}&pageNum=2&pages=1&sign=${sign}`,
     );
     expect(json.data).toEqual([
-      { shuoshuotype: 4, ShuoShuo: merged, paraid: 0, idIndex: 0, score: 98 },
-      { shuoshuotype: 2, ShuoShuo: mine[1], paraid: 1, idIndex: 2, score: 90 },
+      { shuoshuotype: 4, ShuoShuo: merged, paraid: 0, idIndex: 0, score: 98, Sentence: '' },
+      { shuoshuotype: 2, ShuoShuo: mine[1], paraid: 1, idIndex: 2, score: 90, Sentence: GO },
     ]);
     const wrong = await get(
       `/voa/getWorksByUserId.jsp?shuoshuoType=2,4&topic=tavrin&topicId=2002&uid=${user}&pageNum=2&pages=1&sign=${md5('x')}`,
@@ -451,6 +451,51 @@ describe('merging, publishing and works', () => {
     ['an unknown protocol', () => ({ protocol: 60009, userid: user, score: 80, content: mine[0]! })],
   ])('refuses to publish %s', async (_label, query) => {
     expect((await publish(query())).json.ResultCode).not.toBe(501);
+  });
+});
+
+describe('a news text published as the news page does', () => {
+  const user = 56;
+  const news = '2001';
+  const worksOf = async () => {
+    const sign = md5(`${user}${WORKS_WORD}${new Date(clock.now()).toISOString().slice(0, 10)}`);
+    return (
+      await get(
+        `/voa/getWorksByUserId.jsp?shuoshuoType=2,4&topic=bbc&topicId=${news}&uid=${user}&pageNum=2&pages=1&sign=${sign}`,
+      )
+    ).json.data;
+  };
+
+  it('keeps its works with every other work: listed with the sentence read, and ranked under "bbc"', async () => {
+    const read = async (IdIndex: number, sentence: string) =>
+      (await upload(sentenceFields({ userId: user, newsId: news, type: 'bbc', paraId: 1, IdIndex, sentence }))).json
+        .data.URL as string;
+    const first = await read(1, GO);
+    const second = await read(2, 'go forward');
+    const sentence = await get(
+      `/voa/UnicomApi?platform=android&format=json&protocol=60003&topic=bbc&userid=${user}&username=Lin&voaid=${news}` +
+        `&shuoshuotype=2&paraid=1&idIndex=1&score=88&content=${first}&rewardVersion=1&appId=222`,
+    );
+    expect(sentence.json.ResultCode).toBe(501);
+    const work = (await get(`/test/merge/?audios=${first},${second}&type=bbc`)).json.URL;
+    const merged = await get(
+      `/voa/UnicomApi?platform=ios&format=json&protocol=60002&topic=bbc&userid=${user}&username=Lin&voaid=${news}` +
+        `&shuoshuotype=4&score=80&content=${work}&rewardVersion=1&appid=435`,
+    );
+    expect(merged.json.ResultCode).toBe(501);
+    expect(await worksOf()).toEqual([
+      { shuoshuotype: 4, ShuoShuo: work, paraid: 0, idIndex: 0, score: 80, Sentence: '' },
+      { shuoshuotype: 2, ShuoShuo: first, paraid: 1, idIndex: 1, score: 88, Sentence: GO },
+    ]);
+    const sign = md5(`0bbc${news}0100${new Date(clock.now()).toISOString().slice(0, 10)}`);
+    const rank = (
+      await get(`/ecollege/getTopicRanking.jsp?uid=0&type=d&total=100&start=0&topic=bbc&topicid=${news}&sign=${sign}`)
+    ).json;
+    expect(rank.data).toMatchObject([{ uid: user, name: 'Lin', count: 2 }]);
+
+    // read again after publishing: the published work still names its sentence
+    await read(1, GO);
+    expect((await worksOf())[1]).toMatchObject({ ShuoShuo: first, Sentence: GO });
   });
 });
 

@@ -193,6 +193,45 @@ export async function publishWork(ctx: Net, w: PublishWork): Promise<boolean> {
   return asNumber(a.ResultCode) === 501;
 }
 
+/** The app id a news text's merged work is published with. */
+const NEWS_WORK_APP_ID = 435;
+
+export interface PublishNews {
+  protocol: 60002 | 60003;
+  userid: V;
+  username: string;
+  voaid: V;
+  score: V;
+  content: string;
+  /** One sentence only. */
+  paraid?: V;
+  idIndex?: V;
+}
+
+/**
+ * Puts a news text's merged work (60002) or one of its sentences (60003) on its ranking (topic
+ * "bbc"); the news page publishes on the apps host. True when accepted.
+ */
+export async function publishNews(ctx: Net, w: PublishNews): Promise<boolean> {
+  const sentence = w.protocol === 60003;
+  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/voa/UnicomApi', {
+    platform: sentence ? 'android' : 'ios',
+    format: 'json',
+    protocol: w.protocol,
+    topic: 'bbc',
+    userid: w.userid,
+    username: w.username,
+    voaid: w.voaid,
+    shuoshuotype: sentence ? 2 : 4,
+    ...(sentence ? { paraid: w.paraid, idIndex: w.idIndex } : {}),
+    score: w.score,
+    content: w.content,
+    rewardVersion: 1,
+    ...(sentence ? { appId: ctx.config.appId } : { appid: NEWS_WORK_APP_ID }),
+  });
+  return asNumber(a.ResultCode) === 501;
+}
+
 /** The address of a stored recording or merged work. */
 export function recordingUrl(ctx: Hosts, path: string): string {
   return ctx.config.hosts.recordingsHost + '/voa/' + path;

@@ -1,12 +1,15 @@
 /** Graded-reader books and chapters, and the news texts. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { NO_DATA } from '../http/refusals.ts';
 import { Any, Id, OneOf, Query } from '../http/schema.ts';
 import * as addr from './addresses.ts';
 import { idOf, mediaUrl, type ContentDeps } from './answers.ts';
 import { READER_TYPES } from './pack.ts';
-import type { ChapterRow, ReaderBookRow } from './repository.ts';
+import type { ChapterRow, NewsRow, ReaderBookRow } from './repository.ts';
+
+/** A whole number of up to six digits, else the default. */
+const wholeOr = (v: string | undefined, d: number): number => (v !== undefined && /^\d{1,6}$/.test(v) ? Number(v) : d);
 
 const NO_BOOK = { result: 0, chapterInfo: [] };
 // The keys that name the book depend on `types`: a book by level and number, a chapter by its id.
@@ -60,22 +63,31 @@ export function registerReaderRoutes(app: FastifyInstance, { repo }: ContentDeps
     },
   );
 
+  const header = (req: FastifyRequest, n: NewsRow) => ({
+    BbcId: n.id,
+    Sound: addr.newsSound(n.id),
+    Title: n.title,
+    Title_cn: n.title_cn,
+    Pic: mediaUrl(req, addr.newsPicPath(n.id)),
+  });
+
   routes.get('/minutes/titleOneApi.jsp', { schema: { querystring: Query({ maxid: Id() }) } }, async (req) => {
     const n = repo.newsItem(Number(req.query.maxid));
     if (!n) return NO_DATA.body;
-    return {
-      result: 1,
-      data: [
-        {
-          BbcId: n.id,
-          Sound: addr.newsSound(n.id),
-          Title: n.title,
-          Title_cn: n.title_cn,
-          Pic: mediaUrl(req, addr.newsPicPath(n.id)),
-        },
-      ],
-    };
+    return { result: 1, data: [header(req, n)] };
   });
+
+  // The news list the texts tab shows: a page of headers, newest first, and how many there are.
+  routes.get(
+    '/minutes/titleApi.jsp',
+    { schema: { querystring: Query({ pages: Any(), pageNum: Any() }) } },
+    async (req) => {
+      const page = Math.max(1, wholeOr(req.query.pages, 1));
+      const size = Math.min(50, Math.max(1, wholeOr(req.query.pageNum, 20)));
+      const data = repo.newsPage(size, (page - 1) * size).map((n) => header(req, n));
+      return { result: 1, total: repo.newsCount(), data };
+    },
+  );
 
   routes.get('/minutes/textAllApi.jsp', { schema: { querystring: Query({ bbcid: Id() }) } }, async (req) => {
     const id = Number(req.query.bbcid);

@@ -196,6 +196,22 @@ export function createContentRepository(db: Db) {
       return sql('SELECT id, title, title_cn FROM news WHERE id = ?').get(id) as NewsRow | undefined;
     },
 
+    /** The news texts that have sentences, newest (highest id) first. */
+    newsPage(limit: number, offset: number): NewsRow[] {
+      return sql(
+        `SELECT id, title, title_cn FROM news n WHERE EXISTS (SELECT 1 FROM news_sentences s WHERE s.news_id = n.id)
+          ORDER BY id DESC LIMIT ? OFFSET ?`,
+      ).all(limit, offset) as NewsRow[];
+    },
+
+    newsCount(): number {
+      return (
+        sql(
+          'SELECT COUNT(*) AS n FROM news n WHERE EXISTS (SELECT 1 FROM news_sentences s WHERE s.news_id = n.id)',
+        ).get() as { n: number }
+      ).n;
+    },
+
     newsSentences(id: number): SentenceRow[] {
       return sql(
         'SELECT para_id, id_index, en, cn, timing, end_timing FROM news_sentences WHERE news_id = ? ORDER BY seq',

@@ -61,9 +61,17 @@ const SQL = {
         WHERE e.user_id = r.user_id AND e.topic = @topic AND e.lesson_id = @lesson), 0) AS scores,
       (SELECT COUNT(*) FROM speech_evaluations e WHERE e.user_id = r.user_id AND e.topic = @topic AND e.lesson_id = @lesson) AS count
     FROM ranked r ORDER BY scores DESC, count DESC, uid ASC`,
-  worksOf: `SELECT shuoshuo_type AS shuoshuotype, content AS ShuoShuo, para_id AS paraid,
-      id_index AS idIndex, score FROM speech_works
-    WHERE user_id = ? AND topic = ? AND lesson_id = ? ORDER BY updated_at DESC, id DESC`,
+  // A sentence work carries the sentence as it was read: the evaluation of its recording, else the
+  // current one of its place (a later reading of the same sentence).
+  worksOf: `SELECT w.shuoshuo_type AS shuoshuotype, w.content AS ShuoShuo, w.para_id AS paraid,
+      w.id_index AS idIndex, w.score,
+      CASE WHEN w.shuoshuo_type = 2 THEN COALESCE(
+        (SELECT e.sentence FROM speech_evaluations e WHERE e.url = w.content),
+        (SELECT e.sentence FROM speech_evaluations e WHERE e.user_id = w.user_id AND e.topic = w.topic
+          AND e.lesson_id = w.lesson_id AND e.para_id = w.para_id AND e.id_index = w.id_index), '')
+      ELSE '' END AS Sentence
+    FROM speech_works w
+    WHERE w.user_id = ? AND w.topic = ? AND w.lesson_id = ? ORDER BY w.updated_at DESC, w.id DESC`,
 };
 
 /** Stored recordings, evaluations, published works and the rankings made of them. */
@@ -116,6 +124,7 @@ export function createSpeechRepository(db: Db) {
         paraid: number;
         idIndex: number;
         score: number;
+        Sentence: string;
       }[];
     },
   };
