@@ -56,7 +56,7 @@ describe('news ranking page', () => {
     e.m.openRow(e.m.state.listData[0]!);
     expect(e.ctx.platform.nav.top()).toEqual({
       path: 'pages/rankDetail/index',
-      query: { topicId: '3305', uid: '4', name: '4', arg: '85', count: '2', scores: '170' },
+      query: { topicId: '3305', type: 'bbc', uid: '4', name: '4', arg: '85', count: '2', scores: '170' },
     });
   });
 
@@ -68,6 +68,27 @@ describe('news ranking page', () => {
     expect(e.m.mine.value).toMatchObject({ named: false, ranking: 0, avatar: PLACEHOLDER_AVATAR });
     e.m.openMine();
     expect(e.ctx.platform.nav.top().path).toBe('pages/login/index');
+  });
+
+  it('signed in without a work on this text: the own line shows the name without a place', async () => {
+    const e = setup(6);
+    e.http.on(PATH, { data: { ...answer, myid: 0, myname: '', myimgSrc: '', myscores: 0, mycount: 0, myranking: 0 } });
+    await e.m.load();
+    expect(e.m.mine.value).toMatchObject({
+      named: true,
+      placed: false,
+      name: 'learner01',
+      avatar: 'http://accounthost.test/v2/api.drovi?protocol=10005&uid=6&size=big',
+    });
+    expect(e.m.empty.value).toBe(false);
+  });
+
+  it('a ranking nobody is in says so once it has loaded', async () => {
+    const e = setup();
+    expect(e.m.empty.value).toBe(false);
+    e.http.on(PATH, { data: { data: [], myid: 0 } });
+    await e.m.load();
+    expect(e.m.empty.value).toBe(true);
   });
 
   it('a failed load keeps the empty list hidden', async () => {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context.ts';
 import { isEmpty } from '../../common/util.ts';
+import { avatarUrl } from '../../server/account.ts';
 import { average, newsRanking, type RankingRow } from '../../server/study.ts';
 import { PLACEHOLDER_AVATAR, RANK_DETAIL, podium } from '../../components/ranking/board.ts';
 
@@ -16,7 +17,7 @@ export interface PersonalLine {
 
 /** The ranking of one news text (topic "bbc"), opened by its route with `id` and `title`. */
 export function useNewsRanking(ctx: AppContext, query: Record<string, string>) {
-  const { platform, store } = ctx;
+  const { platform, config, store } = ctx;
   const id = query.id ?? '';
   const state = reactive({
     listData: [] as RankingRow[],
@@ -50,6 +51,8 @@ export function useNewsRanking(ctx: AppContext, query: Record<string, string>) {
     const uid = String(isEmpty(p.uid) ? store.uid : p.uid);
     return {
       topicId: id,
+      // the detail page looks the sentences up in the news text
+      type: 'bbc',
       uid,
       name: p.name === 'none' ? uid : p.name,
       arg: String(p.arg),
@@ -71,13 +74,17 @@ export function useNewsRanking(ctx: AppContext, query: Record<string, string>) {
     platform.nav.push(RANK_DETAIL, detailKeys(p));
   }
 
+  // A signed-in user without a work on this text has no line in the answer: their name, without a place.
   const mine = computed(() => {
     const p = store.signedIn ? state.personalObj : null;
+    const placed = !!p && !isEmpty(p.uid) && p.ranking > 0;
+    const named = store.signedIn;
     return {
-      ranking: p?.ranking ?? 0,
-      avatar: p?.imgSrc || PLACEHOLDER_AVATAR,
-      named: !!p,
-      name: p?.name ?? '',
+      ranking: placed ? p.ranking : 0,
+      avatar: (placed && p.imgSrc) || (named ? avatarUrl(config, store.uid) : PLACEHOLDER_AVATAR),
+      named,
+      placed,
+      name: (placed && p.name) || store.username || String(store.uid),
       score: p?.arg ?? 0,
       count: p?.count ?? 0,
       scores: p?.scores ?? 0,
@@ -89,6 +96,7 @@ export function useNewsRanking(ctx: AppContext, query: Record<string, string>) {
     podium: computed(() => podium(state.listData)),
     rest: computed(() => state.listData.slice(3)),
     mine,
+    empty: computed(() => state.shown && state.listData.length === 0),
     load,
     openRow,
     openMine,

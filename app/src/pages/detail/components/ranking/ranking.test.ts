@@ -73,6 +73,20 @@ describe('ranking panel', () => {
     expect(e.m.mine.value).toMatchObject({ named: true, scores: 0, count: 0 });
   });
 
+  it('signed in without a work on the lesson: the own line has the name without a place; nobody ranked says so', async () => {
+    const e = setup({}, 7);
+    expect(e.m.empty.value).toBe(false);
+    e.http.on(PATH, { data: { data: [], myid: 0, myname: '', myscores: 0, mycount: 0, myranking: 0 } });
+    await e.m.getRanking(10);
+    expect(e.m.mine.value).toMatchObject({
+      named: true,
+      placed: false,
+      name: 'reader7',
+      avatar: 'http://accounthost.test/v2/api.drovi?protocol=10005&uid=7&size=big',
+    });
+    expect(e.m.empty.value).toBe(true);
+  });
+
   it('signed out: uid 0 in the request and the sign, the own line unnamed with the placeholder', async () => {
     const e = setup();
     e.http.on(PATH, { data: { data: [], myid: 0, myname: '' } });

@@ -34,7 +34,7 @@ export function useRanking(ctx: AppContext, props: RankingProps) {
     const uid = store.uid || 0;
     try {
       const a = await panelRanking(ctx, { uid, topic: props.type, topicid, total: n });
-      state.myAvatar = !isEmpty(a.myid) && store.signedIn ? avatarUrl(config, store.uid) : PLACEHOLDER_AVATAR;
+      state.myAvatar = store.signedIn ? avatarUrl(config, store.uid) : PLACEHOLDER_AVATAR;
       state.ranking = a.data;
       state.myRank = { ...a, myArg: average(a.myscores, a.mycount) };
       state.loaded = true;
@@ -86,13 +86,17 @@ export function useRanking(ctx: AppContext, props: RankingProps) {
     },
   );
 
+  // A signed-in user without a work here has no line in the answer: their name, without a place.
   const mine = computed(() => {
     const r = state.myRank;
+    const placed = !!r && !isEmpty(r.myid) && !!r.myname;
+    const named = placed || store.signedIn;
     return {
       ranking: r?.myranking || 0,
-      avatar: state.myAvatar,
-      named: !!r?.myname,
-      name: r?.myname ?? '',
+      avatar: named ? state.myAvatar : PLACEHOLDER_AVATAR,
+      named,
+      placed,
+      name: (placed ? r?.myname : store.username) || String(store.uid),
       score: r?.myscores ?? 0,
       scores: r?.myscores ?? 0,
       count: r?.mycount ?? 0,
@@ -104,6 +108,7 @@ export function useRanking(ctx: AppContext, props: RankingProps) {
     podium: computed(() => podium(state.ranking)),
     rest: computed(() => state.ranking.slice(3)),
     mine,
+    empty: computed(() => state.loaded && state.ranking.length === 0),
     getRanking,
     loadMore,
     openDetail,
