@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../../test/context.ts';
 import { RECENT_LOOK_BOOK } from '../../common/keys.ts';
+import { flushMicrotasks } from '../../platform/fake/index.ts';
 import { openTexts as open } from './hearing.fixture.ts';
 
 describe('课外', () => {
@@ -62,5 +63,55 @@ describe('课外', () => {
       path: 'pages/articleList/index',
       query: { type: 'book', id: '3', level: 0, bookType: 'newCamstory' },
     });
+  });
+});
+
+describe('新闻跟读 in 课外', () => {
+  const item = (id: number) => ({
+    BbcId: id,
+    Title: `News ${id}`,
+    Title_cn: `新闻${id}`,
+    Pic: `http://p.test/${id}.jpg`,
+  });
+  const page = (ids: number[], total: number) => ({ data: { result: 1, total, data: ids.map(item) } });
+
+  it('lists the news texts newest first, a page more at the bottom, and opens one for reading aloud', async () => {
+    const ctx = createTestContext();
+    const { http } = ctx.platform;
+    http.on((r) => r.path.endsWith('/minutes/titleApi.jsp') && r.query.pages === '1', page([2012, 2011], 3));
+    http.on((r) => r.path.endsWith('/minutes/titleApi.jsp') && r.query.pages === '2', page([2010], 3));
+    const { page: texts } = open(ctx);
+    texts.changeTab(1);
+    await flushMicrotasks();
+    expect(http.last('/minutes/titleApi.jsp')!.query).toEqual({ pages: '1', pageNum: '10', format: 'json' });
+    texts.onReachBottom();
+    await flushMicrotasks();
+    texts.onReachBottom();
+    await flushMicrotasks();
+    const news = texts.readers.news.state;
+    expect(news.items.map((n) => [n.id, n.Title_cn])).toEqual([
+      ['2012', '新闻2012'],
+      ['2011', '新闻2011'],
+      ['2010', '新闻2010'],
+    ]);
+    // all three are shown: the bottom asks for nothing more, nor does coming back to the sub-tab
+    texts.changeTab(0);
+    texts.changeTab(1);
+    await flushMicrotasks();
+    expect(http.seen('/minutes/titleApi.jsp')).toHaveLength(2);
+    texts.readers.news.open(news.items[1]!);
+    expect(ctx.platform.nav.top()).toEqual({ path: 'pages/evaluate/index', query: { id: '2011' } });
+  });
+
+  it('a list that fails to load offers to try again', async () => {
+    const ctx = createTestContext();
+    const { page: texts } = open(ctx);
+    texts.changeTab(1);
+    await flushMicrotasks();
+    const news = texts.readers.news;
+    expect(news.state.failed).toBe(true);
+    ctx.platform.http.on('/minutes/titleApi.jsp', page([2001], 1));
+    await news.retry();
+    expect([news.state.failed, news.state.items.length]).toEqual([false, 1]);
   });
 });

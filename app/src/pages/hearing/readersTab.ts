@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { RECENT_LOOK_BOOK } from '../../common/keys.ts';
 import { asObjects } from '../../server/http.ts';
 import { SHELVES, coverOf, rowsOfThree, type ShelfBook, type ShelfType } from '../../components/books/shelves.ts';
+import { useNewsList } from './newsList.ts';
 import type { SubTabEvents } from './subTab.ts';
 
 /** A book the lesson player remembered under "recentLookBook". */
@@ -37,7 +38,7 @@ export function readRecentBooks(ctx: Pick<AppContext, 'platform'>): RecentBook[]
   }));
 }
 
-/** "课外": the recently read books and a preview of each reader shelf. */
+/** "课外": the recently read books, a preview of each reader shelf and the news texts. */
 export function useReadersTab(ctx: AppContext) {
   const { platform, settings } = ctx;
   const recentBooks = shallowRef<RecentBook[]>([]);
@@ -74,7 +75,15 @@ export function useReadersTab(ctx: AppContext) {
     });
   }
 
-  const events: SubTabEvents = { enter: refreshRecent, show: refreshRecent };
+  const news = useNewsList(ctx);
+  const events: SubTabEvents = {
+    enter: () => {
+      refreshRecent();
+      news.enter();
+    },
+    show: refreshRecent,
+    reachBottom: news.more,
+  };
 
   return {
     events,
@@ -84,6 +93,7 @@ export function useReadersTab(ctx: AppContext) {
     openRecent,
     openShelf,
     openShelfBook,
+    news,
     recentCover: (b: RecentBook): string => coverOf(ctx, b),
     cover: (b: ShelfBook): string => coverOf(ctx, b),
   };
