@@ -181,14 +181,36 @@ describe('word lists', () => {
   );
 
   it.each([
-    ['1001', 'UK', ['bag', 'thank']],
-    ['10010', 'UK', ['bag', 'thank']],
-    ['27801', 'QS', ['cat']],
-  ])('unit words of lesson %s come from the %s edition', async (voaid, _edition, words) => {
-    const res = await get(`/tavrin/getWordByUnit.jsp?voaid=${voaid}`);
+    ['1001', '', 'UK', ['bag', 'thank']],
+    ['10010', '', 'UK', ['bag', 'thank']],
+    ['1001', 'UK', 'UK', ['bag', 'thank']],
+    ['10010', 'UK', 'UK', ['bag', 'thank']],
+    ['1001', 'US', 'US', ['color']],
+    ['27801', '', 'QS', ['cat']],
+    ['27801', 'QS', 'QS', ['cat']],
+  ])('unit words of lesson %s (language "%s") come from the %s edition', async (voaid, language, edition, words) => {
+    const res = await get(`/tavrin/getWordByUnit.jsp?voaid=${voaid}${language ? '&language=' + language : ''}`);
     expect(res.data.map((w: any) => w.word)).toEqual(words);
+    expect(res.data.every((w: any) => w.language === edition)).toBe(true);
     expect(Object.keys(res.data[0])).toEqual(expect.arrayContaining(['word', 'def', 'book_id', 'voa_id', 'position']));
   });
+
+  // UK and US book 1 share lesson 1001 and position 1: each edition's word must sound like itself.
+  it.each([
+    ['UK', 'bag', '/sounds/word/uk/1/1001/1.mp3'],
+    ['US', 'color', '/sounds/word/us/1/1001/1.mp3'],
+  ])(
+    'the %s book word list and word lessons of book 1 name their own edition and recordings',
+    async (language, word, path) => {
+      const book = await get(`/tavrin/getWord.jsp?bookid=1&language=${language}`);
+      expect(book.data[0]).toMatchObject({ word, book_id: 1, voa_id: 1001, position: 1, language });
+      const lessons = await get(`/tavrin/getTavrinWordNew.jsp?bookid=1&language=${language}`);
+      const first = lessons.data[0].words[0];
+      expect(first).toMatchObject({ word, language });
+      expect(pathOf(first.audio)).toBe(path);
+      expect(readFileSync(media(path)).length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('graded readers', () => {
@@ -295,6 +317,12 @@ describe('requests that name nothing', () => {
     () => '/tavrin/getWord.jsp?bookid=1%20OR%201=1',
     () => '/tavrin/getWordByUnit.jsp?voaid=',
     () => '/tavrin/getWordByUnit.jsp?voaid=99999',
+    () => '/tavrin/getWordByUnit.jsp?voaid=27801&language=UK',
+    () => '/tavrin/getWordByUnit.jsp?voaid=10010&language=US',
+    () => '/tavrin/getWordByUnit.jsp?voaid=1001&language=FR',
+    () => '/tavrin/getWord.jsp?bookid=1&language=QS',
+    () => '/tavrin/getWord.jsp?bookid=278&language=US',
+    () => '/tavrin/getTavrinWordNew.jsp?bookid=2&language=uk',
     () => '/tavrin/getTavrinSentence.jsp',
     () => '/tavrin/getTavrinSentence.jsp?voaid=10010.5',
     () => '/tavrin/getTavrinSentence.jsp?voaid=-10010',

@@ -2,6 +2,7 @@ import type { AppConfig } from '../config.ts';
 import { cleanTitle } from '../common/text.ts';
 import { asArray, asNumber, asObject, asObjects, asText, call, callObject, type Net } from './http.ts';
 import { signs } from './sign.ts';
+import { bookWordAudio } from './word.ts';
 
 type Ctx = Net;
 
@@ -95,9 +96,15 @@ export async function seriesTitles(
   });
 }
 
-/** The word lessons of a book ("/tavrin/getTavrinWordNew.jsp"), titles cleaned. */
-export async function wordLessons(ctx: Ctx, bookid: number): Promise<LessonEntry[]> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getTavrinWordNew.jsp', { bookid });
+/**
+ * The word lessons of a book ("/tavrin/getTavrinWordNew.jsp"), titles cleaned. The UK and US books
+ * share their ids, so the edition goes along.
+ */
+export async function wordLessons(ctx: Ctx, bookid: number, language?: string): Promise<LessonEntry[]> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getTavrinWordNew.jsp', {
+    bookid,
+    language,
+  });
   return asArray<unknown>(a.data)
     .filter((x): x is LessonEntry => x !== null && typeof x === 'object')
     .map((item, i) => {
@@ -108,15 +115,21 @@ export async function wordLessons(ctx: Ctx, bookid: number): Promise<LessonEntry
 
 /** The whole word list of a book ("/tavrin/getWord.jsp"), each word with its recording. */
 export async function bookWords(ctx: Ctx, p: { bookid: number; language: string }): Promise<LessonEntry[]> {
-  const res = await call(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getWord.jsp?bookid=' + p.bookid);
-  const media = ctx.config.hosts.textbookMediaHost;
+  const url = ctx.config.hosts.appsHost + '/tavrin/getWord.jsp?bookid=' + p.bookid;
+  const res = await call(ctx.platform, url, { language: p.language || undefined });
   return asObjects((res.data as Record<string, unknown> | undefined)?.data).map((item) => ({
     ...item,
-    audio:
-      p.language !== 'QS'
-        ? `${media}/sounds/word/uk/${item.book_id}/${item.voa_id}/${item.position}.mp3`
-        : `${media}/sounds/word/uk/${item.book_id}/${item.position}.mp3`,
+    audio: bookWordAudio(ctx, item),
   }));
+}
+
+/** The words of one lesson in lesson order ("/tavrin/getWordByUnit.jsp"). */
+export async function unitWords(ctx: Ctx, voaid: string | number, language?: string): Promise<LessonEntry[]> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getWordByUnit.jsp', {
+    voaid,
+    language: language || undefined,
+  });
+  return asObjects(a.data);
 }
 
 /**

@@ -123,6 +123,42 @@ export async function scoreRecording(ctx: Uploads, filePath: string, form: Scori
   return readScoringAnswer(res.status, res.data, form.flg === 2 ? 2 : 0);
 }
 
+/** What the word tab reads of its scoring answer: the total on the 0-5 scale and the stored recording. */
+export interface WordTabScore {
+  total_score: number;
+  URL: string;
+}
+
+/**
+ * The word tab's own scoring of one word ("/test/tavrin/", app id 422); undefined when the service
+ * refused it or its answer cannot be read. Rejects when the upload never got an answer.
+ */
+export async function scoreWordTab(
+  ctx: Uploads,
+  filePath: string,
+  p: { word: string; newsId: V; userId: V },
+): Promise<WordTabScore | undefined> {
+  const form: ScoringForm = {
+    flg: 2,
+    sentence: p.word,
+    newsId: p.newsId,
+    paraId: 0,
+    IdIndex: 0,
+    type: 'tavrin',
+    userId: p.userId,
+    appId: 422,
+    wordId: 0,
+    file: filePath,
+  };
+  const url = ctx.config.hosts.evalHost + '/test/tavrin/';
+  const res = await upload(ctx.platform, url, filePath, form, SCORING_CONTENT_TYPE);
+  if (res.status < 200 || res.status >= 300) return undefined;
+  const data = asObject(asObject(parseJson(res.data)).data);
+  const total = asNumber(data.total_score);
+  if (!Number.isFinite(total)) return undefined;
+  return { total_score: total, URL: asText(data.URL) };
+}
+
 /** One stored reading of a sentence. */
 export interface EvalRecord {
   paraid: V;

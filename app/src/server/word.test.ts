@@ -113,6 +113,16 @@ describe('audio links', () => {
     [{ book_id: '4', voa_id: 4010, position: 1 }, 'http://textbookmediahost.test/sounds/word/uk/4/4010/1.mp3'],
     [{ book_id: 278, voa_id: 27801, position: 5 }, 'http://textbookmediahost.test/sounds/word/uk/278/5.mp3'],
     [{ book_id: 289, voa_id: 28912, position: 40 }, 'http://textbookmediahost.test/sounds/word/uk/289/40.mp3'],
+    [{ book_id: 280, voa_id: 28002, position: 17 }, 'http://textbookmediahost.test/sounds/word/uk/280/17.mp3'],
+    [
+      { book_id: 1, voa_id: 1001, position: 3, language: 'US' },
+      'http://textbookmediahost.test/sounds/word/us/1/1001/3.mp3',
+    ],
+    [
+      { book_id: 1, voa_id: 1001, position: 3, language: 'UK' },
+      'http://textbookmediahost.test/sounds/word/uk/1/1001/3.mp3',
+    ],
+    [{ book_id: 280, position: 2, language: 'QS' }, 'http://textbookmediahost.test/sounds/word/uk/280/2.mp3'],
   ])('builds the book word recording of %j', (w, link) => {
     expect(bookWordAudio(ctx, w)).toBe(link);
   });

@@ -88,9 +88,17 @@ export function secureAudioLink(ctx: Hosts, link: string): string {
   return secure + link.slice(plain.length);
 }
 
-/** The recording of a book or unit word list entry. */
-export function bookWordAudio(ctx: Hosts, w: { book_id: unknown; voa_id: unknown; position: unknown }): string {
-  const base = ctx.config.hosts.textbookMediaHost + '/sounds/word/uk/';
-  const book = Number(w.book_id);
-  return book >= 278 ? `${base}${w.book_id}/${w.position}.mp3` : `${base}${w.book_id}/${w.voa_id}/${w.position}.mp3`;
+/**
+ * The recording of a book or unit word list entry: adult books (ids below 5) by book, lesson and
+ * position, youth books by book and position. UK and US words share all three numbers, so a word
+ * that says it is of the US edition has a folder of its own.
+ */
+export function bookWordAudio(
+  ctx: Hosts,
+  w: { book_id?: unknown; voa_id?: unknown; position?: unknown; language?: unknown },
+): string {
+  const media = ctx.config.hosts.textbookMediaHost;
+  if (!(Number(w.book_id) < 5)) return `${media}/sounds/word/uk/${w.book_id}/${w.position}.mp3`;
+  const edition = w.language === 'US' ? 'us' : 'uk';
+  return `${media}/sounds/word/${edition}/${w.book_id}/${w.voa_id}/${w.position}.mp3`;
 }

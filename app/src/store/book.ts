@@ -71,11 +71,12 @@ export function createBookModule(state: StoreState, change: Change, deps: StoreD
     platform.ui.showLoading({ title: '加载中', mask: true });
     const name = s.book_name;
     const bookid = s.book_index;
-    void bookWords(deps, { bookid, language: s.language })
+    const language = s.language;
+    void bookWords(deps, { bookid, language })
       .then((list) => changes.setWordAll({ name, list }))
       .catch(() => {});
     try {
-      const list = await wordLessons(deps, bookid);
+      const list = await wordLessons(deps, bookid, language);
       changes.setTavrinWordNewAll({ name, list });
       changes.setLessons(list);
       return list;

@@ -33,13 +33,15 @@ export function wordItem(req: FastifyRequest, w: WordRow) {
     voa_id: w.lesson_id,
     book_id: w.book,
     position: w.position,
+    // UK and US words share book, lesson and position numbers; the edition tells their recordings apart
+    language: w.edition,
   };
 }
 
-/** Books 1-4 of the word requests are the UK edition's; youth books are their own. */
-export function wordEdition(book: number): Edition | undefined {
-  if (book >= 1 && book <= 4) return 'UK';
-  if (book >= 278 && book <= 289) return 'QS';
+/** Books 1-4 of the word requests are the UK edition's unless "US" is named; youth books are their own. */
+export function wordEdition(book: number, language?: Edition): Edition | undefined {
+  if (book >= 1 && book <= 4) return language === 'QS' ? undefined : (language ?? 'UK');
+  if (book >= 278 && book <= 289) return language === undefined || language === 'QS' ? 'QS' : undefined;
   return undefined;
 }
 
