@@ -121,7 +121,7 @@ export function usePlayerTabs(p: PlayerCore, hooks: TabHooks) {
         type,
       },
       ranking: { language: state.language, bid, id: state.id, list, type },
-      word: { id: state.id },
+      word: { id: state.id, language: state.language },
       microLesson: { id: state.id, bid, cid: state.cid, tid: state.tid },
     };
   });

@@ -47,6 +47,8 @@ export interface RankingOps {
 /** "单词": the lesson words panel (not created for chapters). */
 export interface WordProps {
   id: string;
+  /** The lesson's edition: UK and US lessons share their ids. */
+  language?: string;
 }
 export interface WordOps {
   /** Called when the tab is entered. */
