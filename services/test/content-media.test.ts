@@ -128,6 +128,39 @@ describe('textbook media of the real pack', () => {
     expect(off).toEqual([]);
   });
 
+  it('has the recordings of every lesson word of every edition, and of its example sentence', async () => {
+    const missing: string[] = [];
+    const wordAudio = (w: any) =>
+      w.book_id < 5
+        ? `/sounds/word/${w.language === 'US' ? 'us' : 'uk'}/${w.book_id}/${w.voa_id}/${w.position}.mp3`
+        : `/sounds/word/uk/${w.book_id}/${w.position}.mp3`;
+    const books: [string, number][] = [
+      ...[1, 2, 3, 4].flatMap((b) => [['UK', b] as [string, number], ['US', b] as [string, number]]),
+      ...Array.from({ length: 12 }, (_, i) => ['QS', 278 + i] as [string, number]),
+    ];
+    let words = 0;
+    for (const [language, book] of books) {
+      const lessons = await get(`/tavrin/getTavrinWordNew.jsp?bookid=${book}&language=${language}`);
+      const whole = await get(`/tavrin/getWord.jsp?bookid=${book}&language=${language}`);
+      expect(whole.data.length, `${language} ${book}`).toBe(
+        lessons.data.reduce((n: number, l: any) => n + l.words.length, 0),
+      );
+      for (const w of whole.data) if (!exists(wordAudio(w))) missing.push(wordAudio(w));
+      for (const l of lessons.data) {
+        const unit = await get(`/tavrin/getWordByUnit.jsp?voaid=${l.voa_id}&language=${language}`);
+        expect(unit.data.map((w: any) => w.word)).toEqual(l.words.map((w: any) => w.word));
+        for (const w of unit.data) {
+          words++;
+          expect(w.language).toBe(language);
+          for (const p of [wordAudio(w), new URL(w.audio).pathname, new URL(w.Sentence_audio).pathname])
+            if (!exists(p)) missing.push(p);
+        }
+      }
+    }
+    expect(words).toBeGreaterThan(1900);
+    expect(missing).toEqual([]);
+  });
+
   it('draws the book covers of both editions and the youth books', () => {
     const missing = [1, 2, 3, 4, ...Array.from({ length: 12 }, (_, i) => 278 + i)]
       .map((b) => `/images/book/${b}.jpg`)
