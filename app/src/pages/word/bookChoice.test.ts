@@ -23,6 +23,17 @@ describe('showing the word tab', () => {
     expect(ctx.store.state.m_book.lessons.map((l) => l.voa_id)).toEqual([1001, 1002, 1003]);
   });
 
+  it.each([
+    ['a list that is not one', { m_book: { tavrin_all: { 英一册: 'junk' }, lessons: { voa_id: 1 } } }],
+    ['lessons with broken words', { m_book: { tavrin_all: { 英一册: [{ voa_id: 1, words: [null, 'x'] }] } } }],
+  ])('reads a stored copy with %s without failing', async (_, stored) => {
+    const { m } = await openTab({ stored });
+    m.toggleLesson(0);
+    m.openCard(0, 0);
+    m.next();
+    expect(m.wordRows.value.length).toBeGreaterThan(0);
+  });
+
   it('says the list could not be loaded when the service is not reachable', async () => {
     const { ctx, m } = await openTab({
       setup: (c) => c.platform.http.on('/tavrin/getTavrinWordNew.jsp', { fail: 'network' }),

@@ -42,9 +42,15 @@ export interface OpenedTab {
  * scripted otherwise in `setup`); signed in unless `uid` is 0.
  */
 export async function openTab(
-  opts: { uid?: number; lessons?: unknown[]; setup?: (ctx: TestContext) => void; show?: boolean } = {},
+  opts: {
+    uid?: number;
+    lessons?: unknown[];
+    setup?: (ctx: TestContext) => void;
+    show?: boolean;
+    stored?: unknown;
+  } = {},
 ): Promise<OpenedTab> {
-  const ctx = createTestContext();
+  const ctx = createTestContext({ stored: opts.stored });
   if (opts.uid !== 0) signIn(ctx, opts.uid ?? 1001);
   ctx.platform.http.on('/tavrin/getTavrinWordNew.jsp', { data: { result: 1, data: opts.lessons ?? WORD_LESSONS } });
   ctx.platform.http.on('/tavrin/getWord.jsp', { data: { result: 1, data: [] } });
