@@ -147,6 +147,18 @@ describe('the book chooser', () => {
     expect(ctx.platform.ui.loading).toBeNull();
   });
 
+  it('starts folded on a book that another tab chose meanwhile', async () => {
+    const { ctx, m } = await openTab();
+    m.toggleLesson(1);
+    m.onHide();
+    ctx.store.m_book.setBookIndex(3);
+    ctx.store.m_book.setBookName('英三册');
+    m.onShow();
+    await flushMicrotasks();
+    expect(ctx.platform.http.last('/tavrin/getTavrinWordNew.jsp')!.query.bookid).toBe('3');
+    expect([m.chooserId.value, m.wordRows.value.some((r) => r.expanded)]).toEqual([3, false]);
+  });
+
   it('shows the cover of the current book and says sharing is not available', async () => {
     const { ctx, m } = await openTab();
     expect(m.cover.value).toBe('http://textbookmediahost.test/images/book/1.jpg');

@@ -12,6 +12,8 @@ export function useBookChoice(core: WordTabCore, hooks: { bookChanged(): void; l
   const { platform, store, config } = ctx;
   const book = store.state.m_book;
   const chooser = useChooser(ctx);
+  // The book the lists were last shown for: another tab may have changed it meanwhile.
+  let shownBook = book.book_name;
 
   const cover = computed(() => config.hosts.textbookMediaHost + '/images/book/' + book.book_index + '.jpg');
   const bookName = computed(() => book.book_name);
@@ -24,10 +26,13 @@ export function useBookChoice(core: WordTabCore, hooks: { bookChanged(): void; l
       return;
     }
     state.loadFailed = false;
+    state.loading = true;
     try {
       await store.m_book.updateWordLessons({ uid: store.uid });
     } catch {
       state.loadFailed = true;
+    } finally {
+      state.loading = false;
     }
   }
 
@@ -51,12 +56,18 @@ export function useBookChoice(core: WordTabCore, hooks: { bookChanged(): void; l
       platform.ui.hideLoading();
       return;
     }
+    shownBook = book.book_name;
     hooks.bookChanged();
     void showLessons();
   }
 
   function onShow(): void {
     chooser.reset();
+    if (book.book_name !== shownBook) {
+      shownBook = book.book_name;
+      hooks.listsReset();
+      hooks.bookChanged();
+    }
     void showLessons();
   }
 

@@ -14,6 +14,7 @@ export function createWordTabState() {
     shown: 20,
     shownTraining: 20,
     expanded: [] as boolean[],
+    loading: false,
     loadFailed: false,
     // the card (wordCard.ts)
     cardOpen: false,
