@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MIC_FAILURE_TEXT, MIC_REFUSED_TEXT } from '../../components/microphone/microphone.ts';
 import { flushMicrotasks } from '../../platform/fake/index.ts';
+import type { MicFailure } from '../../platform/types.ts';
 import type { Reply } from '../../platform/fake/http.ts';
 import { openTab, scored, type OpenedTab } from './word.fixture.ts';
 
@@ -173,16 +175,43 @@ describe('before a recording starts', () => {
     expect(t.ctx.platform.recorder.handle.starts).toEqual([]);
   });
 
-  it('ends a failed recorder start with "录音失败"', async () => {
+  it.each<[MicFailure, string]>([
+    ['missing', MIC_FAILURE_TEXT.missing],
+    ['busy', MIC_FAILURE_TEXT.busy],
+    ['failed', '录音失败'],
+  ])('says why a recorder start failed (%s) and can start again', async (reason, text) => {
     const t = await openTab();
     t.m.openCard(0, 0);
     t.m.recordStart();
     await flushMicrotasks();
-    t.ctx.platform.recorder.handle.emitError('start:fail NotAllowedError');
-    expect(t.ctx.platform.ui.lastToast()).toBe('录音失败');
+    t.ctx.platform.recorder.handle.emitError('start:fail', reason);
+    expect([t.ctx.platform.ui.lastToast(), t.m.state.recording]).toEqual([text, false]);
     t.m.recordStart();
     await flushMicrotasks();
     expect(t.ctx.platform.recorder.handle.starts).toHaveLength(2);
+  });
+
+  it('says how to allow a microphone the browser refused, instead of asking again', async () => {
+    const t = await openTab();
+    t.ctx.platform.recorder.permission = 'denied';
+    t.m.openCard(0, 0);
+    t.m.recordStart();
+    await flushMicrotasks();
+    expect([t.m.state.permissionDialog, t.ctx.platform.ui.modals.map((m) => m.content)]).toEqual([
+      false,
+      [MIC_REFUSED_TEXT],
+    ]);
+    expect(t.ctx.platform.recorder.handle.starts).toEqual([]);
+    // refused at the browser's own prompt, after our dialog
+    t.ctx.platform.recorder.permission = 'prompt';
+    t.m.recordStart();
+    await flushMicrotasks();
+    t.m.permissionAgree();
+    await flushMicrotasks();
+    t.ctx.platform.recorder.handle.emitError('start:fail NotAllowedError', 'denied');
+    await flushMicrotasks();
+    expect(t.ctx.platform.ui.modals.map((m) => m.content)).toEqual([MIC_REFUSED_TEXT, MIC_REFUSED_TEXT]);
+    expect(t.m.state.recording).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
-import type { AudioPlayer, Recorder, RecorderStop } from '../../platform/types.ts';
+import { micFailureNotice, micRefusedNotice } from '../../components/microphone/microphone.ts';
+import type { AudioPlayer, MicPermission, Recorder, RecorderStop } from '../../platform/types.ts';
 import { asText } from '../../server/http.ts';
 import { recordingUrl, scoreWordTab } from '../../server/speech.ts';
 import type { Entry } from '../../store/types.ts';
@@ -27,6 +28,27 @@ function withWord(list: readonly Entry[], lesson: number, position: number, word
   );
 }
 
+/** "听录音": the user's own recording of the card's word, its icon following the player. */
+function useOwnRecording(core: WordTabCore, card: WordCard, players: { word: AudioPlayer; own: AudioPlayer }) {
+  const { state } = core;
+  for (const ev of ['ended', 'stop', 'pause'] as const) players.own.on(ev, () => (state.ownPlaying = false));
+  card.onMove(() => {
+    if (state.ownPlaying) players.own.pause();
+  });
+  return function toggleOwn(): void {
+    if (state.ownPlaying) {
+      players.own.pause();
+      return;
+    }
+    const url = asText(card.current.value?.userUrl);
+    if (!url) return;
+    players.word.pause();
+    players.own.src = url;
+    void players.own.play();
+    state.ownPlaying = true;
+  };
+}
+
 /**
  * Reading the card's word aloud: the sign-in and microphone checks, the recording with its overlay,
  * the scoring through the word tab's own request, and the user's own recording played back.
@@ -43,14 +65,13 @@ export function useReadAloud(
   let phase: Phase = 'idle';
   let reading: Reading | null = null;
 
-  async function permission(): Promise<string> {
+  async function permission(): Promise<MicPermission> {
     try {
       return await platform.recorder.microphonePermission();
     } catch {
-      return 'denied';
+      return 'prompt';
     }
   }
-  const micAuthorised = async (): Promise<boolean> => (await permission()) === 'authorized';
 
   function end(): void {
     phase = 'idle';
@@ -77,10 +98,10 @@ export function useReadAloud(
       });
     });
     recorder.onStop((res) => void stopped(res));
-    recorder.onError(() => {
+    recorder.onError((err) => {
       if (phase === 'idle') return;
       end();
-      ui.showToast({ title: '录音失败', icon: 'none', duration: 1500 });
+      micFailureNotice(ui, err.reason);
     });
   }
 
@@ -93,10 +114,15 @@ export function useReadAloud(
       return;
     }
     phase = 'starting';
-    if (!pastPermission && !state.permissionDialog && !(await micAuthorised())) {
-      phase = 'idle';
-      state.permissionDialog = true;
-      return;
+    if (!pastPermission && !state.permissionDialog) {
+      const now = await permission();
+      if (now !== 'authorized') {
+        phase = 'idle';
+        // Once the browser has refused, our dialog would change nothing: say how to allow it.
+        if (now === 'denied') void micRefusedNotice(ui);
+        else state.permissionDialog = true;
+        return;
+      }
     }
     if (state.autoPlay) {
       phase = 'idle';
@@ -162,23 +188,6 @@ export function useReadAloud(
     void start(true).finally(() => (state.permissionDialog = false));
   }
 
-  function toggleOwn(): void {
-    if (state.ownPlaying) {
-      players.own.pause();
-      return;
-    }
-    const url = asText(card.current.value?.userUrl);
-    if (!url) return;
-    players.word.pause();
-    players.own.src = url;
-    players.own.play();
-    state.ownPlaying = true;
-  }
-  for (const ev of ['ended', 'stop', 'pause'] as const) players.own.on(ev, () => (state.ownPlaying = false));
-  card.onMove(() => {
-    if (state.ownPlaying) players.own.pause();
-  });
-
   /** The tab went to the back: a reading not yet finished is dropped and the microphone released. */
   function drop(): void {
     if (phase === 'starting' || phase === 'recording') {
@@ -193,7 +202,7 @@ export function useReadAloud(
     stop,
     permissionAgree,
     permissionCancel: (): void => void (state.permissionDialog = false),
-    toggleOwn,
+    toggleOwn: useOwnRecording(core, card, players),
     drop,
   };
 }

@@ -43,7 +43,7 @@ export function useWordCard(core: WordTabCore, player: AudioPlayer) {
   function play(url: string): void {
     if (!url) return;
     player.src = url;
-    player.play();
+    void player.play();
   }
   const playWord = (): void => play(asText(current.value?.audio));
   const playSentence = (): void => play(asText(current.value?.Sentence_audio));

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../../test/context.ts';
 import { dictationQuery } from '../../components/dictation.ts';
 import { flushMicrotasks, type FakeAudioPlayer } from '../../platform/fake/index.ts';
-import { useDictation, type DictationQuery } from './writeTrain.ts';
+import { TAP_TO_START, useDictation, type DictationQuery } from './writeTrain.ts';
 
 const MEDIA = 'http://textbookmediahost.test/sounds/word/';
 const WORDS = [
@@ -44,7 +44,7 @@ function open(q: DictationQuery, setup?: (ctx: TestContext) => void): Opened {
     const play = p.play.bind(p);
     p.play = () => {
       plays.push({ src: p.src, at: ctx.platform.clock.now() - t0 });
-      play();
+      return play();
     };
     return p;
   };
@@ -195,6 +195,23 @@ describe('dictation', () => {
     o.end();
     await o.ctx.platform.clock.advance(5000);
     expect(o.plays.length).toBe(2);
+  });
+
+  it('waits for the play button when the browser refuses to start without a touch', async () => {
+    const o = open(query(1, 2));
+    o.player.refusePlay = true;
+    o.m.pauseReading();
+    o.m.play();
+    await flushMicrotasks();
+    expect([o.m.state.playing, o.ctx.platform.ui.lastToast()]).toEqual([false, TAP_TO_START]);
+    expect(o.m.steps.value.map((s) => s.marked)).toEqual([true, false]);
+    o.player.refusePlay = false;
+    o.m.play();
+    await flushMicrotasks();
+    expect([o.m.state.playing, o.m.state.step, o.m.counter.value]).toEqual([true, 2, '1 / 3']);
+    await listen(o, 1);
+    await o.ctx.platform.clock.advance(1000);
+    expect([o.m.counter.value, o.plays.at(-1)?.src]).toEqual(['2 / 3', AUDIO[1]]);
   });
 
   it('keeps the tip as set when the word changes', () => {

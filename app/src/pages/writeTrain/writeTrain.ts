@@ -1,13 +1,14 @@
 import { computed, onScopeDispose, reactive } from 'vue';
 import type { AppContext } from '../../context.ts';
 import { readDictationList, type DictationWord } from '../../components/dictation.ts';
-import type { ClockPort, RandomPort, TimerId } from '../../platform/types.ts';
+import type { ClockPort, RandomPort, TimerId, UiPort } from '../../platform/types.ts';
 import { asText } from '../../server/http.ts';
 import { bookWordAudio } from '../../server/word.ts';
 
 export type DictationQuery = Record<string, string | undefined>;
 
 export const ALL_PLAYED = '已全部播放完毕！';
+export const TAP_TO_START = '点击播放按钮开始听写';
 
 /** A whole number from the query within [min, max]; the panel's default when it is none. */
 function setting(v: string | undefined, min: number, max: number, fallback: number): number {
@@ -36,7 +37,7 @@ function dictationWords(ctx: AppContext, query: DictationQuery): Word[] {
 /** "第1次" … per play of the word, marked once started; none when each word is read once. */
 export function stepsOf(repeats: number, step: number): { label: string; marked: boolean }[] {
   if (repeats === 1) return [];
-  return Array.from({ length: repeats }, (_, i) => ({ label: '第' + (i + 1) + '次', marked: step > i }));
+  return Array.from({ length: repeats }, (_, i) => ({ label: '第' + (i + 1) + '次', marked: i === 0 || step > i }));
 }
 
 /**
@@ -57,6 +58,17 @@ function onePending(clock: ClockPort, ms: number, reading: () => boolean) {
     }, ms);
   };
   return { later, cancel };
+}
+
+/** The question after the last word: true for "重新播放", false for "返回单词列表". */
+async function askReplay(ui: UiPort): Promise<boolean> {
+  const { confirm } = await ui.showModal({
+    title: '温馨提示',
+    content: '当前单词内容已播放完毕，是否重新播放？',
+    confirmText: '重新播放',
+    cancelText: '返回单词列表',
+  });
+  return confirm;
 }
 
 /**
@@ -92,10 +104,25 @@ export function useDictation(ctx: AppContext, query: DictationQuery) {
     offEnded = null;
   }
 
+  /**
+   * Plays the current word. A browser may refuse a start without a touch of the page (the page
+   * opened from its address): reading then waits for the play button, which counts as this play.
+   */
+  function start(): void {
+    void player.play().then((outcome) => {
+      if (left || outcome !== 'refused' || !state.playing) return;
+      unarrange();
+      cancelTimer();
+      state.playing = false;
+      state.step = Math.max(0, state.step - 1);
+      ui.showToast({ title: TAP_TO_START, icon: 'none', duration: 2000 });
+    });
+  }
+
   function ended(): void {
     if (state.step < repeats) {
       later(() => {
-        player.play();
+        start();
         state.step++;
       });
       return;
@@ -104,7 +131,7 @@ export function useDictation(ctx: AppContext, query: DictationQuery) {
       if (state.current < state.count) {
         state.current++;
         load();
-        player.play();
+        start();
         state.step = 1;
         recompute();
       } else {
@@ -115,12 +142,7 @@ export function useDictation(ctx: AppContext, query: DictationQuery) {
   }
 
   async function askAgain(): Promise<void> {
-    const { confirm } = await ui.showModal({
-      title: '温馨提示',
-      content: '当前单词内容已播放完毕，是否重新播放？',
-      confirmText: '重新播放',
-      cancelText: '返回单词列表',
-    });
+    const confirm = await askReplay(ui);
     if (left) return;
     if (!confirm) {
       nav.back(1);
@@ -130,7 +152,7 @@ export function useDictation(ctx: AppContext, query: DictationQuery) {
     state.step = 1;
     recompute();
     load();
-    player.play();
+    start();
     state.playing = true;
   }
 
@@ -153,7 +175,7 @@ export function useDictation(ctx: AppContext, query: DictationQuery) {
       state.step = 1;
       recompute();
     } else state.step++;
-    player.play();
+    start();
     state.playing = true;
     // At once rather than after a delay: a word resumed near its end must still move on.
     arrange();
@@ -169,7 +191,7 @@ export function useDictation(ctx: AppContext, query: DictationQuery) {
     state.step = 1;
     recompute();
     if (state.playing) {
-      player.play();
+      start();
       arrange();
     }
   }
@@ -188,7 +210,7 @@ export function useDictation(ctx: AppContext, query: DictationQuery) {
   if (words.length > 0) {
     arrange();
     load();
-    player.play();
+    start();
     state.playing = true;
   }
   onScopeDispose(leave);
