@@ -221,6 +221,18 @@ describe('words', () => {
     await textContains(t2.locator('.dt-counter'), '1 / 2', 20_000);
     await t2.getByRole('button', { name: '显示提示' }).click();
     await textContains(t2.locator('.dt-tip__word'), unit[0]!.word);
+
+    // Words with what an address treats specially arrive as they were written.
+    const odd = [{ word: `rock & roll? #1 "it's" 100%+`, def: '摇滚乐；a=b&c', book_id: 2, voa_id: 2003, position: 1 }];
+    const list = new URL(dictation.replace('/#/', '/')).searchParams;
+    list.set('list', encodeURIComponent(JSON.stringify(odd)));
+    const third = await context.newPage();
+    await third.goto(services.origin + '/#/pages/writeTrain/writeTrain?' + list.toString());
+    const t3 = third.locator('.page-frame--top');
+    await textContains(t3.locator('.dt-counter'), '1 / 1', 20_000);
+    await t3.getByRole('button', { name: '显示提示' }).click();
+    expect(await t3.locator('.dt-tip__word').textContent()).toBe(odd[0]!.word);
+    expect(await t3.locator('.dt-tip__def').textContent()).toBe(odd[0]!.def);
     expect(errors).toEqual([]);
   });
 });
