@@ -106,6 +106,16 @@ describe('auto-play', () => {
     expect(m.card.value?.word).toBe('umbrella');
   });
 
+  it('stops when the tab goes to the back', async () => {
+    const { ctx, m, word } = await openTab();
+    m.openCard(2, 0);
+    m.setAutoPlay(true);
+    word.emit('ended');
+    m.onHide();
+    await ctx.platform.clock.advance(5000);
+    expect([word.paused, word.calls.filter((c) => c === 'play').length]).toEqual([true, 1]);
+  });
+
   it('does nothing when the card is closed or the switch is off', async () => {
     const { m, word } = await openTab();
     m.openCard(2, 0);

@@ -32,9 +32,12 @@ export function useWordTab(ctx: AppContext) {
     void store.m_user.login();
   }
 
+  // Another tab is shown: nothing of this one goes on sounding there.
   function onHide(): void {
     platform.ui.hideLoading();
     read.drop();
+    card.stop();
+    players.word.pause();
   }
 
   onScopeDispose(() => {
