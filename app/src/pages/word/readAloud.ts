@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import { micFailureNotice, micRefusedNotice } from '../../components/microphone/microphone.ts';
+import { micFailureNotice, micRefusedNotice, microphonePermission } from '../../components/microphone/microphone.ts';
 import type { AudioPlayer, MicPermission, Recorder, RecorderStop } from '../../platform/types.ts';
 import { asText } from '../../server/http.ts';
 import { recordingUrl, scoreWordTab } from '../../server/speech.ts';
@@ -65,13 +65,7 @@ export function useReadAloud(
   let phase: Phase = 'idle';
   let reading: Reading | null = null;
 
-  async function permission(): Promise<MicPermission> {
-    try {
-      return await platform.recorder.microphonePermission();
-    } catch {
-      return 'prompt';
-    }
-  }
+  const permission = (): Promise<MicPermission> => microphonePermission(platform);
 
   function end(): void {
     phase = 'idle';
