@@ -33,20 +33,20 @@ export function installCommand(packages) {
  * only when its version banner says it is the program. Returns `{ path }` or `{ problem }`.
  */
 export function locate(name, env = process.env, programs = PROGRAMS) {
-  const spec = programs[name];
-  if (!spec) return { problem: `${name} is not a program this project knows (scripts/system-packages.json)` };
+  const entry = programs[name];
+  if (!entry) return { problem: `${name} is not a program this project knows (scripts/system-packages.json)` };
   const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  const candidates = [...new Set([spec.path, ...dirs.map((d) => join(d, name))])].filter(executable);
-  const banner = new RegExp(spec.banner, 'm');
+  const candidates = [...new Set([entry.path, ...dirs.map((d) => join(d, name))])].filter(executable);
+  const banner = new RegExp(entry.banner, 'm');
   const impostors = [];
   for (const file of candidates) {
-    const r = spawnSync(file, spec.version, { encoding: 'utf8', timeout: 20_000, stdio: ['ignore', 'pipe', 'pipe'] });
+    const r = spawnSync(file, entry.version, { encoding: 'utf8', timeout: 20_000, stdio: ['ignore', 'pipe', 'pipe'] });
     if (banner.test(`${r.stdout ?? ''}\n${r.stderr ?? ''}`)) return { path: file };
     impostors.push(file);
   }
   const seen = impostors.length ? ` (${impostors.join(', ')} is not it)` : '';
   return {
-    problem: `${name} is missing${seen}: install the Debian package ${spec.package} — sudo sh -c '${installCommand([spec.package])}'`,
+    problem: `${name} is missing${seen}: install the Debian package ${entry.package} — sudo sh -c '${installCommand([entry.package])}'`,
   };
 }
 

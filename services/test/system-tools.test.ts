@@ -108,7 +108,7 @@ describe('every program the code runs comes from a package the bootstrap install
     }
     expect(uncovered(found.programs.keys(), PROGRAMS)).toEqual([]);
     const packages = new Set(PACKAGES.map((p) => p.name));
-    for (const [name, spec] of Object.entries(PROGRAMS)) expect(packages.has(spec.package), name).toBe(true);
+    for (const [name, entry] of Object.entries(PROGRAMS)) expect(packages.has(entry.package), name).toBe(true);
   });
 
   it('is red as soon as a program is dropped from the list', () => {
