@@ -307,3 +307,22 @@ export async function mergeRecitation(ctx: Net, audios: string[]): Promise<{ res
   });
   return { result: asNumber(a.result), URL: asText(a.URL) };
 }
+
+// ---------- Word battles ----------
+
+export interface BattleStatistics {
+  battleNum: number;
+  /** The share of battles won, as sent (66.7 for two of three). */
+  percentage: number;
+}
+
+/** The user's battle figures; a missing or odd field reads as 0. */
+export async function battleStatistics(ctx: Net, uid: V): Promise<BattleStatistics> {
+  const a = await callObject(ctx.platform, ctx.config.hosts.evalHost + '/learn/word/battle/statistics', { uid });
+  const data = asObject(a.data);
+  const num = (v: unknown): number => {
+    const n = asNumber(v);
+    return Number.isFinite(n) && n >= 0 ? n : 0;
+  };
+  return { battleNum: Math.trunc(num(data.battleNum)), percentage: Math.min(100, num(data.percentage)) };
+}

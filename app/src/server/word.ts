@@ -1,4 +1,4 @@
-import { asNumber, asObjects, asText, call, callObject, type Hosts, type Net } from './http.ts';
+import { asNumber, asObject, asObjects, asText, call, callObject, type Hosts, type Net } from './http.ts';
 
 /** A dictionary entry as the lookup answers it. */
 export interface DictEntry {
@@ -37,20 +37,24 @@ export async function lookupWord(ctx: Net, q: string): Promise<DictEntry> {
   };
 }
 
-/** Adds a word to the notebook or removes it; the answer is not read. */
+/**
+ * Adds a word to the notebook or removes it. Resolves with whether the service took the change:
+ * false when it refused it (an HTTP error status or result 0), which callers may treat as a failure.
+ */
 export async function changeNotebook(
   ctx: Net,
   uid: number | string,
   mod: 'insert' | 'delete',
   word: string,
-): Promise<void> {
-  await call(ctx.platform, ctx.config.hosts.wordHost + '/words/updateWord.jsp', {
+): Promise<boolean> {
+  const res = await call(ctx.platform, ctx.config.hosts.wordHost + '/words/updateWord.jsp', {
     groupName: 'Drovi',
     userId: uid,
     mod,
     word,
     format: 'json',
   });
+  return res.status < 400 && asObject(res.data).result !== 0;
 }
 
 /** One page of the notebook, on wordHost (texts tab) or appsHost (notebook page, training setup). */

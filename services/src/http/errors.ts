@@ -75,6 +75,7 @@ export const ERRORS = {
     notStored: 'audios holds a path that is not a stored recording',
     notOneUser: 'audios must be the evaluated recordings of one user',
     notMerged: 'the recordings could not be merged',
+    badBattleUid: 'uid must be the id of a signed-in user',
   },
   works: {
     unknownProtocol: 'unknown protocol',

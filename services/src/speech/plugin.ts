@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { service } from '../context.ts';
 import { migrate } from '../db/index.ts';
 import { answerRefusals, NO_DATA } from '../http/refusals.ts';
+import { registerBattleRoutes } from './battle-routes.ts';
 import { Scorer } from './engine/scorer.ts';
 import { registerEvalRoutes } from './eval-routes.ts';
 import { registerDownloadRoutes } from './downloads.ts';
@@ -45,5 +46,6 @@ export const speech = fp(async (app) => {
     registerWorksRoutes(scope, { repo, config, clock });
     registerFileRoutes(scope, config.recordingsDir);
     registerDownloadRoutes(scope, config.mediaDir);
+    registerBattleRoutes(scope, { repo });
   });
 }, service('speech'));

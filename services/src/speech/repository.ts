@@ -72,6 +72,8 @@ const SQL = {
       ELSE '' END AS Sentence
     FROM speech_works w
     WHERE w.user_id = ? AND w.topic = ? AND w.lesson_id = ? ORDER BY w.updated_at DESC, w.id DESC`,
+  addBattle: 'INSERT INTO speech_battles (user_id, won, played_at) VALUES (?, ?, ?)',
+  battleTotals: 'SELECT COUNT(*) AS battles, COALESCE(SUM(won), 0) AS won FROM speech_battles WHERE user_id = ?',
 };
 
 /** Stored recordings, evaluations, published works and the rankings made of them. */
@@ -126,6 +128,13 @@ export function createSpeechRepository(db: Db) {
         score: number;
         Sentence: string;
       }[];
+    },
+    /** Keeps one finished battle (what the battle itself will write). */
+    addBattle(userId: number, won: boolean, playedAt: Date): void {
+      sql(SQL.addBattle).run(userId, won ? 1 : 0, playedAt.toISOString());
+    },
+    battleTotals(userId: number): { battles: number; won: number } {
+      return sql(SQL.battleTotals).get(userId) as { battles: number; won: number };
     },
   };
 }
