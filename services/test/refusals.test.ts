@@ -225,6 +225,12 @@ describe('refused by the schema, answered as before', () => {
     ['works of user 0', '/voa/getWorksByUserId.jsp?uid=0&topic=tavrin&topicId=1&sign=x', 200, NO_DATA],
     ['a ranking of no lesson', '/ecollege/getTopicRanking.jsp?uid=1&topic=tavrin&sign=x', 200, NO_RANKING],
     ['a stored file of another shape', '/voa/rec/x.wav', 404, { result: 0, message: 'not found' }],
+    [
+      'battle figures of no user',
+      '/learn/word/battle/statistics?uid=0',
+      400,
+      { result: 0, message: 'uid must be the id of a signed-in user' },
+    ],
   ])('%s', async (_what, url, status, body) => {
     expect(await answer(url)).toEqual({ status, body });
   });

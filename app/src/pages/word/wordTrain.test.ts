@@ -77,7 +77,10 @@ describe('test page', () => {
     [' apple', false],
     ['appel', false],
   ])('spelling "%s" for apple is %s, also for a notebook word spelled in `Word`', (typed, right) => {
-    for (const word of [{ word: 'apple', def: 'n. 苹果' }, { Word: 'apple', def: 'n. 苹果' }]) {
+    for (const word of [
+      { word: 'apple', def: 'n. 苹果' },
+      { Word: 'apple', def: 'n. 苹果' },
+    ]) {
       const ctx = createTestContext();
       const { page } = start(ctx, ['spellWord'], [word, ...lessonWords(3)]);
       expect([page.word.value, page.def.value]).toEqual(['apple', 'n. 苹果']);
@@ -145,10 +148,7 @@ describe('test page', () => {
     const ctx = createTestContext();
     const words = lessonWords(4);
     const { page } = start(ctx, ['spellWord'], words);
-    ctx.platform.storage.set(
-      TRAIN_LIST,
-      JSON.stringify(words.map((w, i) => ({ ...w, isSelect: i % 2 === 1 }))),
-    );
+    ctx.platform.storage.set(TRAIN_LIST, JSON.stringify(words.map((w, i) => ({ ...w, isSelect: i % 2 === 1 }))));
     const again = openPage(() => useWordTrain(ctx, modeQuery(['spellWord']))).page;
     expect(page.total).toBe(4);
     expect(again.total).toBe(2);

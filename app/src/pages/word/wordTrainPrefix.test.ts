@@ -50,9 +50,7 @@ describe('setup page: the words', () => {
     storeTrainList(ctx, [{ Word: 'early', def: '早的' }]);
     const notebook = Array.from({ length: 60 }, (_, i) => ({ Word: `Word${i}`, def: `义${i}`, audio: '' }));
     ctx.platform.http.on('/words/wordListService.jsp', { data: { counts: 60, totalPage: 1, data: notebook } });
-    const page = openPage(() =>
-      useWordTrainPrefix(ctx, { title: encodeURIComponent('生词本练习'), total: '60' }),
-    ).page;
+    const page = openPage(() => useWordTrainPrefix(ctx, { title: encodeURIComponent('生词本练习'), total: '60' })).page;
     expect(page.words.value.map((w) => w.Word)).toEqual(['early']);
     await flushMicrotasks();
     const req = ctx.platform.http.last('/words/wordListService.jsp')!;
