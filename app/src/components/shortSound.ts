@@ -15,7 +15,7 @@ export function useShortSound(audio: AudioPort) {
       return;
     }
     player.src = link;
-    player.play();
+    void player.play();
   }
   onScopeDispose(() => {
     player?.pause();
