@@ -309,4 +309,60 @@ describe('word tests, the notebook and the battle pages', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('trains the whole notebook: its words (spelled `Word`) are asked, checked and reported', async () => {
+    const { context, page, errors } = await phone();
+    await page.goto(services.origin + '/#/pages/battleList/battleList');
+    await top(page).locator('.hub__tile', { hasText: '练习测试' }).click();
+    const uid = await oneKey(page);
+    for (const w of ['kite', 'river', 'apple', 'zzyzx'])
+      await getJson(`/words/updateWord.jsp?groupName=Drovi&userId=${uid}&mod=insert&word=${w}&format=json`);
+    const listed = (await getJson(`/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=50&format=json`))
+      .data as { Word: string; def: string }[];
+    const words = listed.filter((w) => ['kite', 'river', 'apple', 'zzyzx'].includes(w.Word));
+    expect(words).toHaveLength(4);
+
+    await page.goto(services.origin + '/#/pages/wordList/index');
+    await count(top(page).locator('.nb__word'), listed.length, 15_000);
+    await top(page).getByRole('button', { name: '开始学习' }).click();
+    await until(() => page.url().includes('pages/word/wordTrainPrefix'), 'the setup page');
+    await textContains(top(page).locator('.prefix__title'), '生词本练习');
+    await count(top(page).locator('.prefix__row'), listed.length);
+    // keep the four words of this test
+    for (const w of listed.filter((x) => !words.includes(x)))
+      await top(page)
+        .locator('.prefix__row', { has: page.getByText(w.Word, { exact: true }) })
+        .click();
+    await top(page).locator('.prefix__bar').getByRole('button', { name: '开始练习' }).click();
+    const sheet = page.locator('.prefix__sheet');
+    for (const mode of ['英译汉', '单词拼写']) await sheet.locator('.prefix__mode', { hasText: mode }).click();
+    await sheet.locator('.prefix__go').click();
+    await until(() => page.url().includes('pages/word/wordTrain?'), 'the test opens');
+
+    const train = top(page);
+    for (let q = 1; q <= 8; q++) {
+      await textContains(train.locator('.train__counter'), `${q}/8`);
+      const w = words[(q - 1) % 4]!;
+      if (q <= 4) {
+        await textContains(train.locator('.train__question'), w.Word);
+        const right = w.def || '暂无释义';
+        const options = (await train.locator('.train__option-text').allTextContents()).map((t) => t.trim());
+        expect(new Set(options).size).toBe(4);
+        expect(options.filter((o) => o === right)).toHaveLength(1);
+        await train.locator('.train__option').nth(options.indexOf(right)).click();
+        await train.locator('.train__next').click();
+      } else {
+        await train.locator('.train__field').fill(w.Word);
+        await train.locator('.train__check').click();
+        await visible(train.locator('.train__field.is-right'));
+        await train.locator('.train__check').click();
+      }
+    }
+    await until(() => page.url().includes('pages/word/wordReport'), 'the report');
+    const tiles = (await top(page).locator('.report__tile b').allTextContents()).map((t) => t.trim());
+    expect(tiles.slice(0, 3)).toEqual(['8', '0', '100%']);
+    expect(await top(page).locator('.report__word').allTextContents()).toEqual(words.map((w) => w.Word));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
