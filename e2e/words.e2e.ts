@@ -306,6 +306,14 @@ describe('word tests, the notebook and the battle pages', () => {
     );
     const notebook = await getJson(`/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=20&format=json`);
     expect(notebook.data.map((w: { Word: string }) => w.Word)).toEqual([typed]);
+
+    // The texts tab's notebook leads to the same details page, the word marked as collected.
+    await page.goto(services.origin + '/#/pages/hearing/index');
+    await top(page).locator('.van-tab', { hasText: '生词本' }).click();
+    await textContains(top(page).locator('.word__text'), typed, 15_000);
+    await top(page).locator('.word__detail').click();
+    await textContains(top(page).locator('.van-nav-bar__title'), `关于“${typed}”的搜索`);
+    expect(await top(page).locator('.desc__collect').getAttribute('aria-pressed')).toBe('true');
     expect(errors).toEqual([]);
     await context.close();
   });
