@@ -6,11 +6,12 @@ import { TOO_FEW_FOR_CHOICES } from './questions.ts';
 import { lessonWords, openPage, storeTrainList, withBook } from './train.fixture.ts';
 import { useWordTrainPrefix } from './wordTrainPrefix.ts';
 
-async function setup(ctx: TestContext, query: Record<string, string>) {
+async function open(ctx: TestContext, query: Record<string, string>) {
   const opened = openPage(() => useWordTrainPrefix(ctx, query));
   await flushMicrotasks();
-  return opened.page;
+  return opened;
 }
+const setup = async (ctx: TestContext, query: Record<string, string>) => (await open(ctx, query)).page;
 const fromLesson = { index: '1', title: encodeURIComponent('Lesson2 Excuse me!') };
 
 describe('setup page: the words', () => {
@@ -156,5 +157,16 @@ describe('setup page: choosing and starting', () => {
     });
     expect(Object.values(page.modeOn)).toEqual([false, false, false, false]);
     expect(page.selectedCount.value).toBe(2);
+  });
+
+  it('left during the 500 ms wait, opens no test', async () => {
+    const ctx = createTestContext();
+    withBook(ctx, lessonWords(5));
+    const { page, leave } = await open(ctx, fromLesson);
+    page.toggleMode('spellWord');
+    page.start();
+    leave();
+    await ctx.platform.clock.advance(1000);
+    expect(ctx.platform.nav.log).toEqual([]);
   });
 });

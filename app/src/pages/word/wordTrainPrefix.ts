@@ -1,4 +1,4 @@
-import { computed, reactive, ref, watch } from 'vue';
+import { computed, onScopeDispose, reactive, ref, watch } from 'vue';
 import type { AppContext } from '../../context.ts';
 import { TRAIN_LIST } from '../../common/keys.ts';
 import { canAsk, TOO_FEW_FOR_CHOICES } from './questions.ts';
@@ -51,6 +51,9 @@ export function useWordTrainPrefix(ctx: AppContext, query: Record<string, string
   const sheetOpen = ref(false);
   const modeOn = reactive(Object.fromEntries(MODE_KEYS.map((k) => [k, false])) as Record<ModeKey, boolean>);
   let starting = false;
+  let startTimer: number | undefined;
+  // Left during the short wait: the test does not open over whatever page comes next.
+  onScopeDispose(() => platform.clock.clearTimeout(startTimer));
 
   const toast = (text: string, duration = 1500): void => {
     platform.ui.hideLoading();
@@ -69,7 +72,7 @@ export function useWordTrainPrefix(ctx: AppContext, query: Record<string, string
     platform.storage.set(TRAIN_LIST, JSON.stringify(words.value));
     sheetOpen.value = false;
     starting = true;
-    platform.clock.setTimeout(() => {
+    startTimer = platform.clock.setTimeout(() => {
       for (const k of MODE_KEYS) modeOn[k] = false;
       starting = false;
       platform.nav.push('pages/word/wordTrain', { title: encodeURIComponent(title), ...modeQuery(on) });
