@@ -132,7 +132,7 @@ describe('word tests, the notebook and the battle pages', () => {
     await context.close();
   });
 
-  it('runs a test in all four modes over a lesson, the listening question playing its word, and reads the report', async () => {
+  it("from the word tab's 多项训练 runs a test in all four modes over a lesson, the listening question playing its word, and reads the report", async () => {
     const { context, page, errors } = await phone();
     const lessons = (await getJson('/tavrin/getTavrinWordNew.jsp?bookid=1')).data as {
       title: string;
@@ -141,16 +141,25 @@ describe('word tests, the notebook and the battle pages', () => {
     const words = lessons[0]!.words;
     const n = words.length;
     const title = 'Lesson1 ' + lessons[0]!.title.replace(/[\u2018\u2019]/g, "'");
-    // A learner who trains is signed in (the training list asks for it): here through the battle hub.
-    await page.goto(services.origin + '/#/pages/battleList/battleList');
-    await top(page).locator('.hub__tile', { hasText: '练习测试' }).click();
+    // From the word tab's 多项训练: signed out it asks to sign in first.
+    await page.goto(services.origin + '/#/pages/word/index');
+    await top(page).locator('.van-tab', { hasText: '多项训练' }).click();
+    const row = top(page).locator('.wt-train').first();
+    await textContains(row.locator('.wt-train__title'), title, 30_000);
+    await textContains(row.locator('.wt-train__count'), `单词数：${n}个`);
+    await row.click();
+    await page.locator('.wt-login').getByRole('button', { name: '立即登陆' }).click();
     await oneKey(page);
-    await until(async () => (await top(page).locator('.hub__name').textContent()) !== '未登录', 'the profile');
-    const username = ((await top(page).locator('.hub__name').textContent()) ?? '').trim();
-    // Until the word tab opens it, the setup page is opened by its address, as the tab would open it.
-    await page.goto(
-      `${services.origin}/#/pages/word/wordTrainPrefix?index=0&title=${encodeURIComponent(encodeURIComponent(title))}`,
-    );
+    let username = '';
+    await until(async () => {
+      username = await page.evaluate(
+        () => JSON.parse(localStorage.getItem('velmora_store') ?? '{}').m_user?.username ?? '',
+      );
+      return username !== '';
+    }, 'the profile');
+    await row.click();
+    await until(() => page.url().includes('pages/word/wordTrainPrefix'), 'the setup page');
+    await count(page.locator('.van-toast--loading:visible'), 0);
     await count(top(page).locator('.prefix__row'), n, 30_000);
     await textContains(top(page).locator('.prefix__title'), title);
     expect(
