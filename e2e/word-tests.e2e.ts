@@ -132,7 +132,7 @@ describe('word tests, the notebook and the battle pages', () => {
     await context.close();
   });
 
-  it("from the word tab's 多项训练 runs a test in all four modes over a lesson, the listening question playing its word, and reads the report", async () => {
+  it("from the word tab's 多项训练 runs a test in all four modes over a lesson (four distinct options from the book list, the listening question playing its word) and reads the report", async () => {
     const { context, page, errors } = await phone();
     const lessons = (await getJson('/tavrin/getTavrinWordNew.jsp?bookid=1')).data as {
       title: string;
@@ -140,6 +140,11 @@ describe('word tests, the notebook and the battle pages', () => {
     }[];
     const words = lessons[0]!.words;
     const n = words.length;
+    // The book's own word list, which every wrong option must come from.
+    const book = (await getJson('/tavrin/getWord.jsp?bookid=1')).data as { word: string; def: string }[];
+    const bookTexts = { word: new Set(book.map((w) => w.word.trim())), def: new Set(book.map((w) => w.def.trim())) };
+    const lessonTexts = new Set(words.flatMap((w) => [w.word.trim(), w.def.trim()]));
+    let fromBeyondLesson = 0;
     const title = 'Lesson1 ' + lessons[0]!.title.replace(/[\u2018\u2019]/g, "'");
     // From the word tab's 多项训练: signed out it asks to sign in first.
     await page.goto(services.origin + '/#/pages/word/index');
@@ -224,6 +229,12 @@ describe('word tests, the notebook and the battle pages', () => {
         expect(options).toHaveLength(4);
         expect(new Set(options).size).toBe(4);
         expect(options.filter((o) => o === right)).toHaveLength(1);
+        const shown = bookTexts[mode === '英译汉' ? 'def' : 'word'];
+        expect(
+          options.filter((o) => !shown.has(o)),
+          `options of question ${q} outside the book`,
+        ).toEqual([]);
+        fromBeyondLesson += options.filter((o) => !lessonTexts.has(o)).length;
         const pick = miss ? options.findIndex((o) => o !== right) : options.indexOf(right);
         await train.locator('.train__option').nth(pick).click();
         await textContains(train.locator('.train__option.is-right'), right);
@@ -235,6 +246,8 @@ describe('word tests, the notebook and the battle pages', () => {
       shot.add(mode);
     }
 
+    // Distractors are drawn from the whole book, not only from the lesson under test.
+    expect(fromBeyondLesson).toBeGreaterThan(0);
     await until(() => page.url().includes('pages/word/wordReport'), 'the report replaces the test');
     const tiles = (await top(page).locator('.report__tile b').allTextContents()).map((t) => t.trim());
     expect(tiles.slice(0, 3)).toEqual([String(total), '3', `${Math.floor(((total - 3) * 100) / total)}%`]);
