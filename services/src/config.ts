@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone } from './http/dates.ts';
+import type { RateLimit } from './http/limits.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -12,6 +13,39 @@ export interface SignTexts {
   seriesSignWord: string;
   worksSignWord: string;
   classSignWord: string;
+}
+
+/**
+ * The host roles the services build links with (the app's own settings, VELMORA_HOST_…); an empty
+ * one is this origin, and its links are paths. A request's Host header never makes a link.
+ */
+export interface LinkHosts {
+  accountHost: string;
+  textbookMediaHost: string;
+  courseMediaHost: string;
+  sentenceAudioHost: string;
+  dictAudioHost: string;
+}
+const LINK_ROLES: (keyof LinkHosts)[] = [
+  'accountHost',
+  'textbookMediaHost',
+  'courseMediaHost',
+  'sentenceAudioHost',
+  'dictAudioHost',
+];
+const roleKey = (role: string) => 'VELMORA_HOST_' + role.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
+
+export interface Limits {
+  /** Password sign-ins per client address. */
+  signInPerClient: RateLimit;
+  /** Wrong passwords of one account before it locks. */
+  signInFailures: number;
+  /** The first lock of an account and the longest; each further wrong password doubles it. */
+  signInLockMs: number;
+  signInLockMaxMs: number;
+  /** SMS codes sent per client address, and by the whole service. */
+  smsPerClient: RateLimit;
+  smsOverall: RateLimit;
 }
 
 export interface Config {
@@ -44,6 +78,39 @@ export interface Config {
   timeZone: string;
   /** Empty: the machine's clock; a time: the services' clock starts there (end-to-end tests). */
   clockStart: string;
+  hosts: LinkHosts;
+  /**
+   * Origins of pages that may send the services requests with a session (CORS preflight). Empty:
+   * only the app these services serve themselves, on their own origin.
+   */
+  appOrigins: string[];
+  /** How long a session lasts from sign-in. */
+  sessionMs: number;
+  limits: Limits;
+}
+
+/** "count/seconds" (as in VELMORA_LIMIT_SMS_PER_CLIENT=5/600). */
+function rate(name: string, text: string): RateLimit {
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text);
+  if (!m) throw new Error(`${name} "${text}" is not count/seconds (e.g. 5/600)`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+}
+
+function whole(name: string, text: string): number {
+  if (!/^\s*\d+\s*$/.test(text)) throw new Error(`${name} "${text}" is not a whole number`);
+  return Number(text);
+}
+
+function origins(text: string): string[] {
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      const url = new URL(o);
+      if (url.origin !== o.replace(/\/$/, '')) throw new Error(`VELMORA_APP_ORIGINS: "${o}" is not an origin`);
+      return url.origin;
+    });
 }
 
 function parseEnvFile(file: string): Record<string, string> {
@@ -88,6 +155,18 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     logLevel: get('VELMORA_LOG_LEVEL', 'warn'),
     timeZone: get('VELMORA_TIME_ZONE', 'Asia/Shanghai'),
     clockStart: get('VELMORA_CLOCK_START'),
+    hosts: Object.fromEntries(LINK_ROLES.map((r) => [r, get(roleKey(r)).replace(/\/$/, '')])) as unknown as LinkHosts,
+    appOrigins: origins(get('VELMORA_APP_ORIGINS')),
+    sessionMs: whole('VELMORA_SESSION_DAYS', get('VELMORA_SESSION_DAYS', '30')) * 86_400_000,
+    limits: {
+      signInPerClient: rate('VELMORA_LIMIT_SIGNIN_PER_CLIENT', get('VELMORA_LIMIT_SIGNIN_PER_CLIENT', '10/60')),
+      signInFailures: whole('VELMORA_LIMIT_SIGNIN_FAILURES', get('VELMORA_LIMIT_SIGNIN_FAILURES', '5')),
+      signInLockMs: whole('VELMORA_LIMIT_SIGNIN_LOCK_SECONDS', get('VELMORA_LIMIT_SIGNIN_LOCK_SECONDS', '60')) * 1000,
+      signInLockMaxMs:
+        whole('VELMORA_LIMIT_SIGNIN_LOCK_MAX_SECONDS', get('VELMORA_LIMIT_SIGNIN_LOCK_MAX_SECONDS', '3600')) * 1000,
+      smsPerClient: rate('VELMORA_LIMIT_SMS_PER_CLIENT', get('VELMORA_LIMIT_SMS_PER_CLIENT', '5/600')),
+      smsOverall: rate('VELMORA_LIMIT_SMS_OVERALL', get('VELMORA_LIMIT_SMS_OVERALL', '60/60')),
+    },
   };
   const merged = { ...base, ...overrides };
   checkTimeZone(merged.timeZone);

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../src/config.ts';
+import { loadConfig, type Config, type Limits } from '../src/config.ts';
 import type { Db } from '../src/db/index.ts';
+import type { Clock } from '../src/http/dates.ts';
 import { build } from './build.ts';
 
 export const SIGNS = {
@@ -20,20 +21,21 @@ export interface AccountHarness {
   db: Db;
   dataDir: string;
   close(): Promise<void>;
-  /** GET /v2/api.drovi with these keys; the JSON answer (or the raw reply for pictures). */
-  api(query: Record<string, string | number>): Promise<Record<string, unknown>>;
-  register(username: string, password: string, mobile: string): Promise<Record<string, unknown>>;
+  /** GET /v2/api.drovi with these keys (and headers); the JSON answer. */
+  api(query: Record<string, string | number>, headers?: Record<string, string>): Promise<Record<string, unknown>>;
+  /** Registration with the proof of the phone that its check handed out. */
+  register(username: string, password: string, mobile: string, proof?: string): Promise<Record<string, unknown>>;
   passwordLogin(name: string, password: string): Promise<Record<string, unknown>>;
   sendCode(phone: string, at?: number): Promise<{ result: string; message: string; identifier: string }>;
   checkCode(
     phone: string,
     identifier: string,
     code: string,
-  ): Promise<{ result: string; checkResultCode: string; message: string }>;
+  ): Promise<{ result: string; checkResultCode: string; message: string; proof: string }>;
   /** The outbox page's rows, newest first. */
   outbox(): Promise<{ phone: string; code: string }[]>;
-  /** Proves the phone with a code from the outbox, as the registration page does. */
-  verifyPhone(phone: string): Promise<void>;
+  /** Proves the phone with a code from the outbox, as the registration page does; the proof. */
+  verifyPhone(phone: string): Promise<string>;
 }
 
 /** Reads an element the way the app does: within one line, no entity decoding. */
@@ -47,14 +49,22 @@ export function tag(text: string, name: string): string {
   return '';
 }
 
-export async function accountHarness(config: Partial<Config> = {}): Promise<AccountHarness> {
+/** Limits wide enough that tests of other rules, sending many codes from one client, never meet them. */
+export function roomyLimits(): Limits {
+  const wide = { max: 100_000, windowMs: 60_000 };
+  return { ...loadConfig().limits, signInPerClient: wide, smsPerClient: wide, smsOverall: wide };
+}
+
+export async function accountHarness(config: Partial<Config> = {}, clock?: Clock): Promise<AccountHarness> {
   const service = await build({
     only: ['account'],
-    config: { signs: SIGNS, smsProvider: 'outbox', oneKeyPhone: '', ...config },
+    config: { signs: SIGNS, smsProvider: 'outbox', oneKeyPhone: '', limits: roomyLimits(), ...config },
+    clock,
   });
+  const now = () => (clock ?? service.ctx.clock).now();
   const { app, ctx, dataDir } = service;
-  const api = async (query: Record<string, string | number>) => {
-    const res = await app.inject({ method: 'GET', url: '/v2/api.drovi', query: stringify(query) });
+  const api = async (query: Record<string, string | number>, headers: Record<string, string> = {}) => {
+    const res = await app.inject({ method: 'GET', url: '/v2/api.drovi', query: stringify(query), headers });
     return res.json() as Record<string, unknown>;
   };
   const h: AccountHarness = {
@@ -63,16 +73,19 @@ export async function accountHarness(config: Partial<Config> = {}): Promise<Acco
     dataDir,
     api,
     close: service.close,
-    register(username, password, mobile) {
+    register(username, password, mobile, proof) {
       const pw = md5(password);
-      return api({
-        protocol: 11002,
-        username,
-        password: pw,
-        mobile,
-        sign: md5('11002' + username + pw + SIGNS.accountSignSuffix),
-        format: 'json',
-      });
+      return api(
+        {
+          protocol: 11002,
+          username,
+          password: pw,
+          mobile,
+          sign: md5('11002' + username + pw + SIGNS.accountSignSuffix),
+          format: 'json',
+        },
+        proof ? { 'x-phone-proof': proof } : {},
+      );
     },
     passwordLogin(name, password) {
       const pw = md5(password);
@@ -84,7 +97,7 @@ export async function accountHarness(config: Partial<Config> = {}): Promise<Acco
         format: 'json',
       });
     },
-    async sendCode(phone, at = Date.now()) {
+    async sendCode(phone, at = now()) {
       const sign = md5(String(at).slice(0, 7) + SIGNS.smsSignText + phone);
       const res = await app.inject({
         method: 'GET',
@@ -101,7 +114,12 @@ export async function accountHarness(config: Partial<Config> = {}): Promise<Acco
         query: { userphone: phone, identifier, rand_code: code },
       });
       const t = res.body;
-      return { result: tag(t, 'result'), checkResultCode: tag(t, 'checkResultCode'), message: tag(t, 'message') };
+      return {
+        result: tag(t, 'result'),
+        checkResultCode: tag(t, 'checkResultCode'),
+        message: tag(t, 'message'),
+        proof: tag(t, 'proof'),
+      };
     },
     async outbox() {
       const res = await app.inject({ method: 'GET', url: '/dev/sms-outbox' });
@@ -116,6 +134,7 @@ export async function accountHarness(config: Partial<Config> = {}): Promise<Acco
       const code = (await h.outbox()).find((e) => e.phone === phone)!.code;
       const checked = await h.checkCode(phone, sent.identifier, code);
       if (checked.checkResultCode !== '1') throw new Error('code refused: ' + checked.message);
+      return checked.proof;
     },
   };
   return h;

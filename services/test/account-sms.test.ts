@@ -64,8 +64,13 @@ describe('sending codes', () => {
     expect((await h.sendCode(phone)).result).toBe('1');
   });
 
-  it('the outbox page answers only this machine', async () => {
-    const res = await h.app.inject({ method: 'GET', url: '/dev/sms-outbox', remoteAddress: '192.168.1.20' });
+  it.each([
+    ['another machine', { remoteAddress: '192.168.1.20' }],
+    // a page whose own name resolves to this machine (DNS rebinding) reaches it with its name
+    ['a page of another name on this machine', { headers: { host: 'rebind.example:8080' } }],
+  ])('the outbox page answers this machine only, not %s', async (_what, from) => {
+    expect((await h.app.inject({ method: 'GET', url: '/dev/sms-outbox' })).statusCode).toBe(200);
+    const res = await h.app.inject({ method: 'GET', url: '/dev/sms-outbox', ...from });
     expect(res.statusCode).toBe(404);
   });
 });
@@ -93,6 +98,14 @@ describe('checking codes', () => {
       }
       expect((await h.checkCode(phone, identifier, code)).checkResultCode).toBe(wrongs === 4 ? '1' : '3');
     }
+  });
+
+  it("a new code for the phone leaves the pending one working: it may be someone else's request", async () => {
+    const first = await sendAndRead();
+    later(61_000);
+    const second = await sendAndRead();
+    expect(await h.checkCode(phone, first.identifier, first.code)).toMatchObject({ checkResultCode: '1' });
+    expect(await h.checkCode(phone, second.identifier, second.code)).toMatchObject({ checkResultCode: '1' });
   });
 
   it.each([
@@ -125,12 +138,14 @@ describe('one-key stand-in', () => {
       const exchange = (payload: object) => k.app.inject({ method: 'POST', url: '/cloud/functions/login', payload });
       expect((await exchange({ access_token: token.access_token, openid: 'wrong' })).statusCode).toBe(400);
       const ok = await exchange(token);
-      expect(ok.json()).toEqual({ result: { data: { phoneNumber: '13700001234' } } });
+      const { data } = ok.json().result;
+      expect(data).toEqual({ phoneNumber: '13700001234', proof: expect.stringMatching(/^[\w-]{43}$/) });
       expect((await exchange(token)).statusCode).toBe(400);
       expect((await exchange({})).statusCode).toBe(400);
-      // The exchange proves the number: it may be looked up and registered now.
+      // The exchange proves the number to whoever holds its proof: they may register it now.
       expect((await k.api({ protocol: 10009, username: '13700001234' })).result).not.toBe('101');
-      expect((await k.register('drovi50001234', 'Ab12345', '13700001234')).result).toBe(111);
+      expect((await k.register('drovi50001234', 'Ab12345', '13700001234')).result).toBe(110);
+      expect((await k.register('drovi50001234', 'Ab12345', '13700001234', data.proof)).result).toBe(111);
       const remote = await k.app.inject({ method: 'POST', url: '/onekey/token', remoteAddress: '10.0.0.8' });
       expect(remote.statusCode).toBe(403);
     } finally {

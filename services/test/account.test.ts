@@ -16,22 +16,29 @@ afterAll(async () => {
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
 describe('registration and password sign-in', () => {
-  it('registers a proven phone, then signs in by user name or phone number', async () => {
-    await h.verifyPhone('13800000001');
-    const reg = await h.register('learner01', 'abc123', '13800000001');
+  it('registers a proven phone, then signs in by user name or phone number; each sign-in is a session', async () => {
+    const proof = await h.verifyPhone('13800000001');
+    const reg = await h.register('learner01', 'abc123', '13800000001', proof);
     expect(reg.result).toBe(111);
     expect(Number(reg.uid)).toBeGreaterThan(100000);
+    const tokens = [reg.token];
 
     for (const name of ['learner01', '13800000001']) {
       const res = await h.passwordLogin(name, 'abc123');
       expect(res).toMatchObject({ result: 101, uid: reg.uid });
+      tokens.push(res.token);
     }
+    for (const t of tokens) expect(t).toMatch(/^[\w-]{43}$/);
+    expect(new Set(tokens).size).toBe(3);
     expect((await h.passwordLogin('learner01', 'abc124')).result).not.toBe(101);
     expect((await h.passwordLogin('nobody99', 'abc123')).result).not.toBe(101);
   });
 
   describe('refusals', () => {
-    beforeAll(() => h.verifyPhone('13800000002'));
+    let proof = '';
+    beforeAll(async () => {
+      proof = await h.verifyPhone('13800000002');
+    });
     it.each([
       ['a user name already taken', 'learner01', '13800000002', 112],
       ['a phone already registered', 'learner02', '13800000001', 115],
@@ -39,12 +46,24 @@ describe('registration and password sign-in', () => {
       ['a user name of 21 characters', 'x'.repeat(21), '13800000002', 114],
       ['a phone number that is no mobile number', 'learner02', '23800000002', 110],
     ])('refuses %s', async (_what, username, mobile, result) => {
-      expect((await h.register(username, 'abc123', mobile)).result).toBe(result);
+      const res = await h.register(username, 'abc123', mobile, proof);
+      expect(res.result).toBe(result);
+      expect(res.token).toBeUndefined();
     });
   });
 
-  it('refuses to register a phone number nobody proved', async () => {
+  it('refuses to register a phone number nobody proved, or proved by another requester for another phone', async () => {
     expect((await h.register('learner03', 'abc123', '13800000003')).result).toBe(110);
+    const proofOfAnother = await h.verifyPhone('13800000013');
+    expect((await h.register('learner03', 'abc123', '13800000003', proofOfAnother)).result).toBe(110);
+    expect((await h.register('learner03', 'abc123', '13800000003', 'x'.repeat(43))).result).toBe(110);
+  });
+
+  it('a proof registers once: a second registration with it is refused', async () => {
+    const proof = await h.verifyPhone('13800000014');
+    expect((await h.register('learner14', 'abc123', '13800000014', proof)).result).toBe(111);
+    h.db.prepare("UPDATE accounts SET mobile = NULL WHERE username = 'learner14'").run();
+    expect((await h.register('learner15', 'abc123', '13800000014', proof)).result).toBe(110);
   });
 
   it('refuses a password that is not an MD5 text even when signed', async () => {
@@ -59,11 +78,12 @@ describe('registration and password sign-in', () => {
     expect(res.result).toBe(110);
   });
 
-  it('keeps only a salted slow hash: neither the password nor its MD5 is in the database', async () => {
-    await h.verifyPhone('13800000005');
-    await h.verifyPhone('13800000006');
-    await h.register('same0pw1', 'secret99', '13800000005');
-    await h.register('same0pw2', 'secret99', '13800000006');
+  it('keeps only digests: neither the password nor its MD5, nor a session token or proof is in the database', async () => {
+    const proof5 = await h.verifyPhone('13800000005');
+    const proof6 = await h.verifyPhone('13800000006');
+    const first = await h.register('same0pw1', 'secret99', '13800000005', proof5);
+    await h.register('same0pw2', 'secret99', '13800000006', proof6);
+    const signedIn = await h.passwordLogin('same0pw1', 'secret99');
     const dump = JSON.stringify(
       (h.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) =>
         h.db.prepare(`SELECT * FROM "${t.name}"`).all(),
@@ -71,6 +91,10 @@ describe('registration and password sign-in', () => {
     );
     expect(dump).not.toContain('secret99');
     expect(dump.toLowerCase()).not.toContain(md5('secret99'));
+    for (const secret of [first.token, signedIn.token, proof5, proof6]) {
+      expect(secret).toMatch(/^[\w-]{43}$/);
+      expect(dump).not.toContain(String(secret));
+    }
     const hashes = h.db
       .prepare("SELECT password_hash FROM accounts WHERE username LIKE 'same0pw%'")
       .all()
@@ -102,16 +126,18 @@ describe('signs', () => {
 });
 
 describe('profile, look-up and avatar', () => {
-  it('answers the profile with result 201 and the user fields', async () => {
-    const uid = (await h.passwordLogin('learner01', 'abc123')).uid as number;
-    const res = await h.api({
-      protocol: 20001,
-      id: uid,
-      myid: uid,
-      sign: md5('20001' + uid + SIGNS.accountSignSuffix),
-    });
+  it('answers the profile with result 201 and the user fields; the phone number only to their own session', async () => {
+    const { uid, token } = (await h.passwordLogin('learner01', 'abc123')) as { uid: number; token: string };
+    const other = (await h.passwordLogin('same0pw2', 'secret99')).token as string;
+    const profile = (headers: Record<string, string>) =>
+      h.api({ protocol: 20001, id: uid, myid: uid, sign: md5('20001' + uid + SIGNS.accountSignSuffix) }, headers);
+    const res = await profile({ authorization: `Bearer ${token}` });
     expect(res).toMatchObject({ result: 201, username: 'learner01', mobile: '13800000001', credits: '0', follower: 0 });
-    expect(String(res.middle_url)).toContain(`protocol=10005&uid=${uid}&size=big`);
+    // the avatar address is built on the account host role (this origin when unset), not the Host header
+    expect(res.middle_url).toBe(`/v2/api.drovi?protocol=10005&uid=${uid}&size=big`);
+    for (const headers of [{}, { authorization: `Bearer ${other}` }, { authorization: 'Bearer ' + 'x'.repeat(43) }]) {
+      expect(await profile(headers)).toMatchObject({ result: 201, username: 'learner01', mobile: '', email: '' });
+    }
     const missing = await h.api({
       protocol: 20001,
       id: 999999,
@@ -121,14 +147,42 @@ describe('profile, look-up and avatar', () => {
     expect(missing.result).not.toBe(201);
   });
 
-  it('finds an account by phone only right after the phone was proven, and only once', async () => {
-    expect((await h.api({ protocol: 10009, username: '13800000001' })).result).not.toBe('101');
+  it('finds an account by phone only for the requester who just proved it, once, with a session', async () => {
+    const lookUp = (proof?: string) =>
+      h.api({ protocol: 10009, username: '13800000001' }, proof ? { 'x-phone-proof': proof } : {});
+    expect((await lookUp()).result).not.toBe('101');
     later(61_000);
-    await h.verifyPhone('13800000001');
-    const found = await h.api({ protocol: 10009, username: '13800000001' });
+    const proof = await h.verifyPhone('13800000001');
+    expect((await lookUp()).result).not.toBe('101');
+    const found = await lookUp(proof);
     expect(found.result).toBe('101');
+    expect(found.token).toMatch(/^[\w-]{43}$/);
     expect((await h.passwordLogin('learner01', 'abc123')).uid).toBe(found.uid);
-    expect((await h.api({ protocol: 10009, username: '13800000001' })).result).not.toBe('101');
+    expect((await lookUp(proof)).result).not.toBe('101');
+  });
+
+  it("a second client polling the look-up during another's SMS sign-in never receives their account", async () => {
+    const phone = '13800000001';
+    // B proves a phone of its own, so it holds a live proof too
+    const proofOfB = await h.verifyPhone('13800000021');
+    const polls: unknown[] = [];
+    const poll = async () => {
+      for (const headers of [{}, { 'x-phone-proof': proofOfB }])
+        polls.push((await h.api({ protocol: 10009, username: phone }, headers)).result);
+    };
+    later(61_000);
+    await poll();
+    const sent = await h.sendCode(phone);
+    await poll();
+    const code = (await h.outbox()).find((e) => e.phone === phone)!.code;
+    await poll();
+    const checked = await h.checkCode(phone, sent.identifier, code);
+    await poll();
+    const found = await h.api({ protocol: 10009, username: phone }, { 'x-phone-proof': checked.proof });
+    expect(found.result).toBe('101');
+    await poll();
+    expect(polls).toHaveLength(10);
+    expect(polls.filter((r) => r === '101')).toEqual([]);
   });
 
   it('answers a picture for the avatar address, a neutral one for an unknown id', async () => {

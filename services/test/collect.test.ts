@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { acceptedDates } from '../src/http/dates.ts';
 import { useService } from './build.ts';
 import { testClock } from './clock.ts';
+import { sessionsFor } from './sessions.ts';
 import { tool } from '../src/tools.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -14,12 +15,16 @@ const clock = testClock('2026-12-23T16:00:30Z');
 const today = () => '2026-12-23';
 
 const service = useService({ only: ['content', 'collect'], pack: 'fixture', ownMedia: true, clock });
+const as = sessionsFor(service);
 
+/** A request as the app sends it: with the session of the user it names. */
 async function get(url: string, query: Record<string, string | number> = {}) {
+  const uid = Number(query.userId ?? query.userid);
   const res = await service.app.inject({
     method: 'GET',
     url,
     query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: Number.isInteger(uid) && uid > 0 ? as(uid) : {},
   });
   return { status: res.statusCode, body: res.json() as Record<string, any> };
 }

@@ -13,6 +13,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { tool } from '../src/tools.ts';
 import { useService } from './build.ts';
 import { testClock } from './clock.ts';
+import { loadConfig } from '../src/config.ts';
 
 const run = promisify(execFile);
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -59,7 +60,13 @@ const HOME_TABLE: [number, number, number][] = [
 
 const clock = testClock('2026-12-23T16:00:05Z');
 
-const service = useService({ only: ['content', 'study', 'media'], clock });
+const service = useService({
+  only: ['content', 'study', 'media'],
+  clock,
+  config: {
+    hosts: { ...loadConfig().hosts, textbookMediaHost: 'http://media.test', courseMediaHost: 'http://course.test' },
+  },
+});
 beforeAll(() => {
   expect(existsSync(join(service.mediaDir, '.build', 'timings.json')), 'run the setup (media build) first').toBe(true);
 });

@@ -3,12 +3,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { syncPack } from '../src/content/load.ts';
 import { createStudyRepository } from '../src/study/repository.ts';
 import { buildMedia, type BuildReport } from '../scripts/media/build.ts';
 import { writeFixturePack } from './content-fixture.ts';
 import { tool } from '../src/tools.ts';
 import { useService } from './build.ts';
+import { sessionsFor } from './sessions.ts';
 import { testClock } from './clock.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -18,18 +20,24 @@ let firstBuild: BuildReport;
 const buildLog: string[] = [];
 // ten seconds before midnight in UTC+8, where the series day number turns over
 const clock = testClock('2026-12-23T15:59:50Z');
+// Links are made on the media host roles, whatever Host a request came with.
+const HOSTS = { textbookMediaHost: 'http://media.test', courseMediaHost: 'http://course.test' };
 const service = useService({
   only: ['content', 'study', 'media'],
   pack: 'fixture',
   ownMedia: true,
   clock,
+  config: { hosts: { ...loadConfig().hosts, ...HOSTS } },
   prepare: async ({ contentDir, mediaDir }) => {
     firstBuild = await buildMedia({ contentDir, mediaDir, log: (l) => buildLog.push(l) });
   },
 });
 
-async function get(url: string) {
-  const res = await service.app.inject(url);
+const as = sessionsFor(service);
+
+/** A GET; `user`'s session goes with it when given. */
+async function get(url: string, user?: number) {
+  const res = await service.app.inject({ url, headers: user ? as(user) : {} });
   expect(res.statusCode, url).toBe(200);
   return res.json() as Record<string, any>;
 }
@@ -57,7 +65,7 @@ describe('lesson lists', () => {
       testNumber: 0,
       createdAt: Date.now(),
     });
-    const uk = await get('/tavrin/getTavrinTitle.jsp?book=1&language=UK&flg=1&uid=7');
+    const uk = await get('/tavrin/getTavrinTitle.jsp?book=1&language=UK&flg=1&uid=7', 7);
     expect(uk.data).toEqual([
       {
         voa_id: 1001,
@@ -70,10 +78,15 @@ describe('lesson lists', () => {
       expect.objectContaining({ voa_id: 1002, listenPercentage: '0', newCategoryid: 0 }),
     ]);
     // The US lesson 1001 is another lesson (server id "1001"), not finished.
-    const us = await get('/tavrin/getTavrinTitle.jsp?book=1&language=US&flg=1&uid=7');
+    const us = await get('/tavrin/getTavrinTitle.jsp?book=1&language=US&flg=1&uid=7', 7);
     expect(us.data).toEqual([expect.objectContaining({ voa_id: 1001, title: 'Hi, Ann', listenPercentage: '0' })]);
-    const other = await get('/tavrin/getTavrinTitle.jsp?book=1&language=UK&flg=1&uid=8');
+    const other = await get('/tavrin/getTavrinTitle.jsp?book=1&language=UK&flg=1&uid=8', 8);
     expect(other.data.map((l: any) => l.listenPercentage)).toEqual(['0', '0']);
+    // what user 7 finished is theirs: without their session the list shows no marks
+    for (const asker of [undefined, 8]) {
+      const seen = await get('/tavrin/getTavrinTitle.jsp?book=1&language=UK&flg=1&uid=7', asker);
+      expect(seen.data.map((l: any) => l.listenPercentage)).toEqual(['0', '0']);
+    }
   });
 
   it('gives the lesson info list of a UK book', async () => {
@@ -160,7 +173,7 @@ describe('word lists', () => {
     const [bag, thank] = res.data[0].words;
     expect(bag).toMatchObject({ word: 'bag', def: 'n. 包', pron: 'bæɡ', Sentence: 'Is this your bag?', voa_id: 1001 });
     // An example taken from the lesson plays that sentence's own recording; another gets its own.
-    expect(pathOf(bag.Sentence_audio)).toBe('/tavrin/sentence/10010/10010_1_2.mp3');
+    expect(bag.Sentence_audio).toBe('http://media.test/tavrin/sentence/10010/10010_1_2.mp3');
     expect(pathOf(thank.Sentence_audio)).toMatch(/^\/sounds\/example\//);
     for (const w of res.data.flatMap((l: any) => l.words)) {
       for (const url of [w.audio, w.Sentence_audio]) expect(readFileSync(media(pathOf(url))).length).toBeGreaterThan(0);
@@ -296,7 +309,7 @@ describe('course catalogue', () => {
       const video = media(`/resource/21/1151/${l.id}/${l.id}.mp4`);
       expect(Math.abs(duration(video) - l.totaltime)).toBeLessThan(1);
     }
-    expect(pathOf(lessons[2].videoPath)).toBe('/resource/video/1151003.mp4');
+    expect(lessons[2].videoPath).toBe('http://course.test/resource/video/1151003.mp4');
     expect((await service.app.inject(pathOf(lessons[2].videoPath))).headers['content-type']).toBe('video/mp4');
   });
 });

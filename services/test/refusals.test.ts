@@ -11,6 +11,7 @@ import { services } from '../src/services.ts';
 import { md5, SIGNS } from './account-helpers.ts';
 import { build, useService } from './build.ts';
 import { testClock } from './clock.ts';
+import { sessionsFor } from './sessions.ts';
 
 const clock = testClock('2026-12-23T10:00:00Z');
 const service = useService({
@@ -21,9 +22,11 @@ const service = useService({
   clock,
 });
 
-/** The status and the body (JSON read as such, anything else as text). */
-async function answer(url: string | (() => string)): Promise<{ status: number; body: unknown }> {
-  const res = await service.app.inject(typeof url === 'function' ? url() : url);
+const as = sessionsFor(service);
+
+/** The status and the body (JSON read as such, anything else as text); with a user's session when given. */
+async function answer(url: string | (() => string), user?: number): Promise<{ status: number; body: unknown }> {
+  const res = await service.app.inject({ url: typeof url === 'function' ? url() : url, headers: user ? as(user) : {} });
   const json = /json/.test(String(res.headers['content-type']));
   return { status: res.statusCode, body: json ? res.json() : res.body };
 }
@@ -247,14 +250,14 @@ describe('refused by the schema, answered as before', () => {
     expect([res.statusCode, res.json()]).toEqual([400, { result: { code: 40001, message: 'invalid or used token' } }]);
   });
 
-  it('refuses a scoring upload without a user with 500 and the reason', async () => {
+  it('refuses a scoring upload without a user with 500 and the reason (signed in, so the form is read)', async () => {
     const boundary = 'velmora-refusal';
     const field = (name: string, value: string) =>
       `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
     const res = await service.app.inject({
       method: 'POST',
       url: '/test/ai/',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...as(5) },
       payload: field('flg', '0') + field('sentence', 'go') + `--${boundary}--\r\n`,
     });
     expect([res.statusCode, res.json()]).toEqual([
@@ -271,7 +274,7 @@ describe('keys as the services have always read them', () => {
   });
 
   it.each(['userId', 'userid', 'uid'])('reads the user key of the evaluations spelt %s', async (key) => {
-    expect((await answer(`/api/getVoaTestRecord.jsp?${key}=5&newstype=tavrin&newsid=1`)).body).toEqual({
+    expect((await answer(`/api/getVoaTestRecord.jsp?${key}=5&newstype=tavrin&newsid=1`, 5)).body).toEqual({
       result: 1,
       data: [],
     });

@@ -12,6 +12,7 @@ import { sweepLeftovers } from '../src/speech/files.ts';
 import * as F from './speech-fixtures.ts';
 import { tool } from '../src/tools.ts';
 import { useService } from './build.ts';
+import { sessionsFor } from './sessions.ts';
 
 const WORKS_WORD = 'works-sign-16chr';
 
@@ -33,6 +34,8 @@ const v = useService(() => ({
     goWebm = readFileSync(F.reencode(fixtures, 'go', F.humanReadings(fixtures)[0]!.wav, 'webm'));
   },
 }));
+
+const as = sessionsFor(v);
 
 interface Part {
   name: string;
@@ -74,6 +77,13 @@ const sentenceFields = (over: Fields = {}): Fields => ({
   ...over,
 });
 
+/** The user a request names: its session goes with it, as the app sends it. */
+const userOf = (v: unknown): number | undefined => {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+};
+
+/** A scoring upload, with the session of its user (user 7's when its user key is odd). */
 async function upload(
   fields: Fields,
   audio: Buffer | null = goWav,
@@ -89,16 +99,20 @@ async function upload(
   const res = await v.app.inject({
     method: 'POST',
     url: opts.path ?? '/test/ai/',
-    headers: { 'content-type': type },
+    headers: { 'content-type': type, ...as(userOf(fields.userId) ?? 7) },
     payload: body,
   });
   return { status: res.statusCode, json: JSON.parse(res.body) as any };
 }
 
-const get = async (url: string) => {
-  const res = await v.app.inject({ url });
+/** A GET with the session of the user its query names (or of `user`). */
+const get = async (url: string, user = userOf(/[?&](?:userId|userid|uid)=(\d+)/.exec(url)?.[1])) => {
+  const res = await v.app.inject({ url, headers: user ? as(user) : {} });
   return { status: res.statusCode, json: JSON.parse(res.body) as any };
 };
+/** A stored file, heard with the session of `user`. */
+const file = (url: string, user: number, headers: Record<string, string> = {}) =>
+  v.app.inject({ url, headers: { ...as(user), ...headers } });
 
 const history = (userId: number, newsid = '10010', newstype = 'tavrin') =>
   get(`/api/getVoaTestRecord.jsp?userId=${userId}&newstype=${newstype}&newsid=${newsid}`);
@@ -131,10 +145,10 @@ describe('scoring uploads', () => {
     expect(json.data.words.map((w: any) => w.content)).toEqual(GO.split(' '));
     expect(json.data.words[0]).toMatchObject({ content: 'go', pron2: 'ˈɡoʊ' });
     expect(json.data.URL).toMatch(/^rec\/\d{8}\/7-[0-9a-f]{32}\.wav$/);
-    const file = await v.app.inject({ url: `/voa/${json.data.URL}` });
-    expect(file.statusCode).toBe(200);
-    expect(file.headers['content-type']).toBe('audio/wav');
-    expect([file.rawPayload.readUInt16LE(22), file.rawPayload.readUInt32LE(24)]).toEqual([1, 16000]);
+    const stored = await file(`/voa/${json.data.URL}`, 7);
+    expect(stored.statusCode).toBe(200);
+    expect(stored.headers['content-type']).toBe('audio/wav');
+    expect([stored.rawPayload.readUInt16LE(22), stored.rawPayload.readUInt32LE(24)]).toEqual([1, 16000]);
   });
 
   it('reads a multipart body labelled as a form over a real connection', async () => {
@@ -147,7 +161,7 @@ describe('scoring uploads', () => {
     expect(boundary).not.toBe('');
     const res = await fetch(`${address}/test/ai/`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...as(8) },
       body: new Uint8Array(body),
     });
     const json = JSON.parse(await res.text());
@@ -163,7 +177,7 @@ describe('scoring uploads', () => {
           port,
           path: '/test/ai/',
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...as(8) },
         },
         (r) => {
           let text = '';
@@ -285,7 +299,7 @@ describe('scoring uploads', () => {
     const res = await v.app.inject({
       method: 'POST',
       url: '/test/ai/',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...as(7) },
       payload: 'flg=0&sentence=hello',
     });
     expect(res.statusCode).toBe(500);
@@ -297,7 +311,12 @@ describe('scoring uploads', () => {
     ['application/json', '{"flg":0}'],
     ['text/plain', 'flg=0'],
   ])('answers a short %s body instead of waiting for it', async (type, payload) => {
-    const res = await v.app.inject({ method: 'POST', url: '/test/ai/', headers: { 'content-type': type }, payload });
+    const res = await v.app.inject({
+      method: 'POST',
+      url: '/test/ai/',
+      headers: { 'content-type': type, ...as(7) },
+      payload,
+    });
     expect(res.statusCode).toBe(500);
     expect(JSON.parse(res.body).result).toBe(0);
   });
@@ -364,11 +383,11 @@ describe('merging, publishing and works', () => {
   });
 
   it.each(['/test/merge/', '/test/merge'])('merges the user’s recordings in order into one MP3 at %s', async (path) => {
-    const { json } = await get(`${path}?audios=${encodeURIComponent(mine.join(','))}&type=tavrin`);
+    const { json } = await get(`${path}?audios=${encodeURIComponent(mine.join(','))}&type=tavrin`, user);
     expect(json.result).toBe(1);
     expect(json.URL).toMatch(/^work\/\d{8}\/51-[0-9a-f]{32}\.mp3$/);
     merged = json.URL;
-    const res = await v.app.inject({ url: `/voa/${merged}` });
+    const res = await file(`/voa/${merged}`, user);
     expect(res.headers['content-type']).toBe('audio/mpeg');
     const out = join(fixtures, 'merged.mp3');
     writeFileSync(out, res.rawPayload);
@@ -384,7 +403,10 @@ describe('merging, publishing and works', () => {
     ['a path that was never stored', () => [mine[0], 'rec/20260101/51-' + '0'.repeat(32) + '.wav']],
     ['nothing', () => ['']],
   ])('refuses to merge %s', async (_label, audios) => {
-    const { status, json } = await get(`/test/merge/?audios=${encodeURIComponent(audios().join(','))}&type=tavrin`);
+    const { status, json } = await get(
+      `/test/merge/?audios=${encodeURIComponent(audios().join(','))}&type=tavrin`,
+      user,
+    );
     expect(status).toBe(200);
     expect(json.result).toBe(0);
   });
@@ -617,23 +639,29 @@ describe('stored files', () => {
   });
 
   it('answers range requests', async () => {
-    const full = await v.app.inject({ url: `/voa/${url}` });
-    const part = await v.app.inject({ url: `/voa/${url}`, headers: { range: 'bytes=10-19' } });
+    const full = await file(`/voa/${url}`, 71);
+    const part = await file(`/voa/${url}`, 71, { range: 'bytes=10-19' });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 10-19/${full.rawPayload.length}`);
     expect(part.rawPayload).toEqual(full.rawPayload.subarray(10, 20));
-    const tail = await v.app.inject({ url: `/voa/${url}`, headers: { range: 'bytes=-4' } });
+    const tail = await file(`/voa/${url}`, 71, { range: 'bytes=-4' });
     expect(tail.rawPayload).toEqual(full.rawPayload.subarray(-4));
-    expect((await v.app.inject({ url: `/voa/${url}`, headers: { range: 'bytes=99999999-' } })).statusCode).toBe(416);
+    expect((await file(`/voa/${url}`, 71, { range: 'bytes=99999999-' })).statusCode).toBe(416);
   });
 
-  it.each([
-    '/voa/..%2F..%2Fvelmora.sqlite',
-    '/voa/rec/../../velmora.sqlite',
-    '/voa/.incoming/x',
-    '/voa/rec/20260101/1-' + 'a'.repeat(32) + '.wav',
-  ])('answers 404 for %s', async (path) => {
-    const res = await v.app.inject({ url: path });
-    expect(res.statusCode).toBe(404);
+  it.each(['/voa/..%2F..%2Fvelmora.sqlite', '/voa/rec/../../velmora.sqlite', '/voa/.incoming/x'])(
+    'answers 404 for %s',
+    async (path) => {
+      const res = await file(path, 71);
+      expect(res.statusCode).toBe(404);
+    },
+  );
+
+  it("tells nobody whether a path that is not theirs was ever stored: another user's file and a made-up one alike", async () => {
+    for (const path of [`/voa/${url}`, '/voa/rec/20260101/1-' + 'a'.repeat(32) + '.wav']) {
+      const res = await file(path, 72);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ result: 0, message: '登录已失效，请重新登录' });
+    }
   });
 });

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { useService } from './build.ts';
+import { sessionsFor } from './sessions.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
 const service = useService({ only: ['content', 'study'], pack: 'fixture', ownMedia: true });
+const as = sessionsFor(service);
 
 const BEGIN = '2026-12-23 10:00:00';
 const END = '2026-12-23 10:04:10';
@@ -31,11 +33,16 @@ function record(over: Record<string, string | number> = {}) {
     method: 'GET',
     url: '/ecollege/updateStudyRecordNew.jsp',
     query: Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)])),
+    headers: typeof q.uid === 'number' && q.uid > 0 ? as(q.uid) : {},
   });
 }
 
-async function percentages(uid: number, language = 'UK'): Promise<Record<string, string>> {
-  const res = await service.app.inject(`/tavrin/getTavrinTitle.jsp?book=1&language=${language}&flg=1&uid=${uid}`);
+/** The lesson list's marks for a user, asked by `asker`'s session (the user's own by default). */
+async function percentages(uid: number, language = 'UK', asker = uid): Promise<Record<string, string>> {
+  const res = await service.app.inject({
+    url: `/tavrin/getTavrinTitle.jsp?book=1&language=${language}&flg=1&uid=${uid}`,
+    headers: as(asker),
+  });
   const data = (res.json() as { data: { voa_id: number; listenPercentage: string }[] }).data;
   return Object.fromEntries(data.map((l) => [l.voa_id, l.listenPercentage]));
 }
@@ -66,6 +73,8 @@ describe('the study record', () => {
     });
     expect(await percentages(501)).toEqual({ 1001: '100', 1002: '0' });
     expect(await percentages(502)).toEqual({ 1001: '0', 1002: '0' });
+    // what a user finished is theirs: another session asking by their id sees the plain list
+    expect(await percentages(501, 'UK', 502)).toEqual({ 1001: '0', 1002: '0' });
     // US lesson 1001 is another lesson: its server id has no "0"
     expect(await percentages(501, 'US')).toEqual({ 1001: '0' });
   });

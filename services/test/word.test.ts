@@ -5,12 +5,15 @@ import { loadConfig } from '../src/config.ts';
 import { dictionaryFile } from '../src/word/dictionary.ts';
 import setupDictionary from '../scripts/setup.d/20-dictionary.ts';
 import { useService } from './build.ts';
+import { sessionsFor } from './sessions.ts';
 
 // The real dictionary, built by the setup step (built here when a test run comes first).
 const dictFile = dictionaryFile(loadConfig());
 const service = useService({
   only: ['word'],
   ownMedia: true,
+  // Links name the dictionary audio host role, whatever Host the request came with.
+  config: { hosts: { ...loadConfig().hosts, dictAudioHost: 'http://dictaudio.test' } },
   prepare: async () => {
     await setupDictionary();
     process.env.VELMORA_DICT_FILE = dictFile;
@@ -20,21 +23,28 @@ afterAll(() => {
   delete process.env.VELMORA_DICT_FILE;
 });
 
-async function get(url: string) {
-  const res = await service.app.inject({ url, headers: { host: 'words.test:8080' } });
+const as = sessionsFor(service);
+
+/** A request; a notebook request goes with the session of the user it names, as the app sends it. */
+async function get(url: string, user?: string) {
+  const headers = { host: 'words.test:8080', ...(user ? as(Number(user)) : {}) };
+  const res = await service.app.inject({ url, headers });
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 const lookup = (q: string) => get('/words/apiWordJson.jsp?format=json&q=' + encodeURIComponent(q));
 const change = (userId: string, mod: string, word: string) =>
-  get(`/words/updateWord.jsp?groupName=Drovi&format=json&userId=${userId}&mod=${mod}&word=${encodeURIComponent(word)}`);
+  get(
+    `/words/updateWord.jsp?groupName=Drovi&format=json&userId=${userId}&mod=${mod}&word=${encodeURIComponent(word)}`,
+    userId,
+  );
 const list = (u: string, pageNumber: number, pageCounts: number) =>
-  get(`/words/wordListService.jsp?format=json&u=${u}&pageNumber=${pageNumber}&pageCounts=${pageCounts}`);
+  get(`/words/wordListService.jsp?format=json&u=${u}&pageNumber=${pageNumber}&pageCounts=${pageCounts}`, u);
 
 describe('dictionary lookup', () => {
   it('finds a word with its IPA, Chinese definition, audio link and example sentences', async () => {
     const { status, body } = await lookup('apple');
     expect(status).toBe(200);
-    expect(body).toMatchObject({ result: 1, key: 'apple', audio: 'http://words.test:8080/sounds/dict/apple.mp3' });
+    expect(body).toMatchObject({ result: 1, key: 'apple', audio: 'http://dictaudio.test/sounds/dict/apple.mp3' });
     expect(body.pron).toMatch(/^ˈæp/);
     expect(body.def).toContain('苹果');
     for (const s of body.sent as { orig: string; trans: string }[]) {
@@ -177,7 +187,7 @@ describe('notebook', () => {
     ['mod=insert', 'word'],
     ['mod=insert&word=' + 'a'.repeat(65), 'longer'],
   ])('refuses a change with %s', async (keys, what) => {
-    const { status, body } = await get(`/words/updateWord.jsp?userId=7&${keys}`);
+    const { status, body } = await get(`/words/updateWord.jsp?userId=7&${keys}`, '7');
     expect(status).toBe(400);
     expect(body.message).toContain(what);
     expect((await list('7', 1, 20)).body.counts).toBe(0);

@@ -7,7 +7,7 @@ import type { Clock } from '../http/dates.ts';
 import { ERRORS } from '../http/errors.ts';
 import type { Refusal } from '../http/refusals.ts';
 import { sameDigest } from '../http/sign.ts';
-import { isLoopback } from './common.ts';
+import { fromThisMachine } from './common.ts';
 import type { AccountRepository } from './repository.ts';
 
 const TOKEN_LIFE_MS = 5 * 60_000;
@@ -40,14 +40,15 @@ export function registerOneKeyRoutes(
   const phone = config.oneKeyPhone.trim();
 
   routes.get('/onekey/precheck', async (req) => {
-    if (!phone || !isLoopback(req)) return { available: false };
+    if (!phone || !fromThisMachine(req)) return { available: false };
     // As a carrier's sheet does: enough of the number for the owner to recognise it.
     return { available: true, maskedPhone: phone.length > 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : '' };
   });
 
   routes.post('/onekey/token', { logLevel: 'warn' }, async (req, reply) => {
     // The device's number is handed out only to the device itself.
-    if (!phone || !isLoopback(req)) return reply.code(403).send({ code: 30001, message: ERRORS.oneKey.unavailable });
+    if (!phone || !fromThisMachine(req))
+      return reply.code(403).send({ code: 30001, message: ERRORS.oneKey.unavailable });
     const now = clock.now();
     for (const [k, v] of tokens) if (v.expiresAt < now) tokens.delete(k);
     if (tokens.size >= MAX_TOKENS) tokens.delete(tokens.keys().next().value!);
@@ -68,8 +69,8 @@ export function registerOneKeyRoutes(
         return reply.code(BAD_TOKEN.status!).send(BAD_TOKEN.body);
       }
       tokens.delete(key);
-      repo.markPhoneVerified(issued.phone, clock.now() + VERIFIED_FOR_MS);
-      return { result: { data: { phoneNumber: issued.phone } } };
+      const proof = repo.provePhone(issued.phone, clock.now(), clock.now() + VERIFIED_FOR_MS);
+      return { result: { data: { phoneNumber: issued.phone, proof } } };
     },
   );
 }

@@ -9,6 +9,7 @@ import { registerSmsRoutes } from './sms-routes.ts';
 import { registerOneKeyRoutes } from './onekey.ts';
 import { registerLegalRoutes } from './legal.ts';
 import { createAccountRepository } from './repository.ts';
+import { createSessionRepository } from './sessions.ts';
 import { createSmsProvider } from './sms.ts';
 
 const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -18,11 +19,12 @@ export const account = fp(async (app) => {
   migrate(app.db, 'account', migrations);
   const { config, clock } = app;
   const repo = createAccountRepository(app.db);
+  const sessions = createSessionRepository(app.db);
   const provider = createSmsProvider(config.smsProvider, () => clock.now());
   if (!provider) app.log.warn(`no SMS provider named "${config.smsProvider}": codes cannot be sent`);
   await app.register(async (scope) => {
     answerRefusals(scope, { body: BAD_SIGN });
-    registerAccountProtocols(scope, { repo, config, clock });
+    registerAccountProtocols(scope, { repo, sessions, config, clock });
     registerSmsRoutes(scope, { repo, config, clock, provider });
     registerOneKeyRoutes(scope, { repo, config, clock });
     registerLegalRoutes(scope, { config });

@@ -8,28 +8,32 @@ import { ERRORS } from '../http/errors.ts';
 import { routeByProtocol } from '../http/protocol.ts';
 import { queryText } from '../http/query.ts';
 import type { Refusal } from '../http/refusals.ts';
-import { Any, Matching, Query } from '../http/schema.ts';
+import { Any, Matching, Query, UserId } from '../http/schema.ts';
+import { createSignInLock } from '../http/limits.ts';
+import { bearerToken } from '../http/session.ts';
 import { signMatches } from '../http/sign.ts';
 import { avatarSvg } from './avatar.ts';
-import { MD5_HEX, MOBILE } from './common.ts';
+import { MD5_HEX, MOBILE, phoneProof } from './common.ts';
 import type { Account, AccountRepository } from './repository.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './secrets.ts';
+import type { SessionRepository } from './sessions.ts';
 
 const PATH = '/v2/api.drovi';
 const E = ERRORS.account;
 export const BAD_SIGN = { result: '00', message: E.badSign };
 const answer = (result: number | string, message: string): Refusal => ({ body: { result, message } });
 
-function profile(a: Account, req: FastifyRequest): Record<string, unknown> {
-  const avatar = `${req.protocol}://${req.host}${PATH}?protocol=10005&uid=${a.uid}&size=big`;
+/** A profile; the phone number and e-mail only for the user's own session. */
+function profile(a: Account, own: boolean, config: Config): Record<string, unknown> {
+  const avatar = `${config.hosts.accountHost}${PATH}?protocol=10005&uid=${a.uid}&size=big`;
   return {
     result: 201,
     uid: a.uid,
     username: a.username,
-    mobile: a.mobile ?? '',
+    mobile: own ? (a.mobile ?? '') : '',
     middle_url: avatar,
     nickname: a.nickname,
-    email: a.email,
+    email: own ? a.email : '',
     albums: '0',
     gender: '0',
     blogs: '0',
@@ -57,32 +61,44 @@ const USERNAME = Type.String({ minLength: 6, maxLength: 20, pattern: '^[^\\p{Cc}
 
 interface Deps {
   repo: AccountRepository;
+  sessions: SessionRepository;
   config: Config;
   clock: Clock;
 }
 
-export function registerAccountProtocols(app: FastifyInstance, { repo, config, clock }: Deps): void {
+export function registerAccountProtocols(app: FastifyInstance, { repo, sessions, config, clock }: Deps): void {
   routeByProtocol(app);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const suffix = config.signs.accountSignSuffix;
+  const { limits } = config;
+  const newSession = (uid: number) => sessions.issue(uid, clock.now(), config.sessionMs);
+  // Wrong passwords lock the account they were tried on, however it was named.
+  const lock = createSignInLock(clock, {
+    failures: limits.signInFailures,
+    firstMs: limits.signInLockMs,
+    maxMs: limits.signInLockMaxMs,
+  });
+  const locked = (ms: number) => ({ result: 103, message: ERRORS.limits.signInLocked(Math.ceil(ms / 60_000)) });
   /** Whether the request carries the sign of these of its keys, in this order after the protocol. */
   const signed = (req: FastifyRequest, protocol: string, keys: string[]) =>
     signMatches(queryText(req, 'sign'), [protocol + keys.map((k) => queryText(req, k)).join('') + suffix]);
   // Passwords (as MD5) and codes travel in the query, so these requests are never logged at info level.
   const on = (protocol: string) => ({ logLevel: 'warn' as const, constraints: { protocol } });
 
-  // Look-up by phone. Answers only for a phone just proven through the one-key exchange or an
-  // SMS code, because the app signs the found account in on this answer alone.
+  // Look-up by phone. Answers only the requester who just proved the phone (one-key exchange or
+  // SMS code) and brings that proof, because the app signs the found account in on this answer.
   const noAccount = answer('102', E.noAccount);
   routes.get(
     PATH,
     { ...on('10009'), schema: { querystring: Query({ username: Matching(MOBILE) }) }, config: { refusal: noAccount } },
     async (req) => {
       const phone = req.query.username;
+      const proof = phoneProof(req);
       const a = repo.accountByMobile(phone);
-      if (!a || !repo.phoneVerified(phone, clock.now())) return noAccount.body;
-      repo.forgetVerifiedPhone(phone);
-      return { result: '101', uid: a.uid, username: a.username };
+      if (!a || !repo.proves(proof, phone, clock.now())) return noAccount.body;
+      // One answer per proof: of two requests with it, one signs in.
+      if (!repo.takeProof(proof, phone, clock.now())) return noAccount.body;
+      return { result: '101', uid: a.uid, username: a.username, token: newSession(a.uid) };
     },
   );
 
@@ -107,17 +123,19 @@ export function registerAccountProtocols(app: FastifyInstance, { repo, config, c
       const { username, password, mobile } = req.query;
       if (!signed(req, '11002', REGISTRATION)) return BAD_SIGN;
       if (repo.accountByMobile(mobile)) return { result: 115, message: E.phoneTaken };
-      // Whoever registers a phone number must have shown it is theirs.
-      if (!repo.phoneVerified(mobile, clock.now())) return { result: 110, message: E.phoneNotProven };
+      // Whoever registers a phone number must have shown it is theirs, with the proof they got.
+      const proof = phoneProof(req);
+      if (!repo.proves(proof, mobile, clock.now())) return { result: 110, message: E.phoneNotProven };
       const passwordHash = await hashPassword(password);
+      if (!repo.proves(proof, mobile, clock.now())) return { result: 110, message: E.phoneNotProven };
       const made = repo.createAccount({ username, mobile, passwordHash, now: clock.now() });
       if (!made.ok) {
         return made.reason === 'username'
           ? { result: 112, message: E.usernameTaken }
           : { result: 115, message: E.phoneTaken };
       }
-      repo.forgetVerifiedPhone(mobile);
-      return { result: 111, uid: made.uid, username, message: '注册成功' };
+      repo.takeProof(proof, mobile, clock.now());
+      return { result: 111, uid: made.uid, username, message: '注册成功', token: newSession(made.uid) };
     },
   );
 
@@ -131,16 +149,69 @@ export function registerAccountProtocols(app: FastifyInstance, { repo, config, c
       schema: {
         querystring: Query({ sign: Any(), username: Type.String({ minLength: 1 }), password: Matching(MD5_HEX) }),
       },
-      config: { refusal: (req) => (signed(req, '11004', SIGN_IN) ? wrong : { body: BAD_SIGN }) },
+      config: {
+        refusal: (req, p) => (p.rule === 'denied' || signed(req, '11004', SIGN_IN) ? wrong : { body: BAD_SIGN }),
+        rateLimit: { max: limits.signInPerClient.max, timeWindow: limits.signInPerClient.windowMs },
+      },
     },
-    async (req) => {
+    async (req, reply) => {
       const { username: name, password } = req.query;
       if (!signed(req, '11004', SIGN_IN)) return BAD_SIGN;
       const found = repo.credentialsByName(name);
+      const key = found ? `uid:${found.uid}` : `name:${name.toLowerCase()}`;
+      const lockedMs = lock.lockedFor(key);
+      if (lockedMs > 0) return reply.code(429).send(locked(lockedMs));
       const ok = await verifyPassword(password, found?.password_hash ?? (await dummyPasswordHash()));
-      if (!found || !ok) return wrong.body;
+      if (!found || !ok) {
+        lock.failed(key);
+        return wrong.body;
+      }
+      lock.succeeded(key);
       const a = repo.accountById(found.uid)!;
-      return { result: 101, uid: a.uid, username: a.username, mobile: a.mobile ?? '' };
+      return { result: 101, uid: a.uid, username: a.username, mobile: a.mobile ?? '', token: newSession(a.uid) };
+    },
+  );
+
+  // Sign-out: the session that sends it ends.
+  const NOT_SIGNED_OUT = answer('0', ERRORS.session.signInAgain);
+  routes.get(
+    PATH,
+    {
+      ...on('11006'),
+      schema: { querystring: Query({ uid: UserId() }) },
+      config: { user: 'uid', refusal: NOT_SIGNED_OUT },
+    },
+    async (req) => {
+      sessions.revoke(bearerToken(req), clock.now());
+      return { result: 1, message: E.signedOut };
+    },
+  );
+
+  // Password change: the old password again, then every session of the user ends and the one
+  // that asked gets a new one.
+  routes.get(
+    PATH,
+    {
+      ...on('11007'),
+      schema: {
+        querystring: Query({ uid: UserId(), password: Matching(MD5_HEX), newpassword: Matching(MD5_HEX) }),
+      },
+      config: { user: 'uid', refusal: wrong },
+    },
+    async (req, reply) => {
+      const uid = Number(req.query.uid);
+      const key = `uid:${uid}`;
+      const lockedMs = lock.lockedFor(key);
+      if (lockedMs > 0) return reply.code(429).send(locked(lockedMs));
+      const stored = repo.passwordHashOf(uid);
+      if (!stored || !(await verifyPassword(req.query.password, stored))) {
+        lock.failed(key);
+        return wrong.body;
+      }
+      lock.succeeded(key);
+      repo.setPassword(uid, await hashPassword(req.query.newpassword));
+      sessions.revokeAll(uid, clock.now());
+      return { result: 1, message: E.passwordChanged, token: newSession(uid) };
     },
   );
 
@@ -156,14 +227,14 @@ export function registerAccountProtocols(app: FastifyInstance, { repo, config, c
     async (req) => {
       if (!signed(req, '20001', ['id'])) return BAD_SIGN;
       const a = repo.accountById(Number(req.query.id));
-      return a ? profile(a, req) : noUser.body;
+      return a ? profile(a, req.sessionUser === a.uid, config) : noUser.body;
     },
   );
 
   // The avatar address: a picture, never data; an unknown or odd id gets a neutral one.
   routes.get(
     PATH,
-    { ...on('10005'), schema: { querystring: Query({ uid: Any(), size: Any() }) } },
+    { ...on('10005'), schema: { querystring: Query({ uid: Any(), size: Any() }) }, config: { user: false } },
     async (req, reply) => {
       const uid = req.query.uid ?? '';
       const a = /^\d{1,15}$/.test(uid) ? repo.accountById(Number(uid)) : undefined;

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { statements, type Db } from '../db/index.ts';
 
 export interface Account {
@@ -23,7 +24,9 @@ export interface SmsCodeRow {
 
 const COLUMNS = 'uid, username, mobile, nickname, email, created_at';
 
-/** Accounts, SMS codes and the phones proven a moment ago. */
+const digest = (proof: string) => createHash('sha256').update(proof, 'utf8').digest('hex');
+
+/** Accounts, SMS codes and the proofs of phones handed to whoever proved them. */
 export function createAccountRepository(db: Db) {
   const sql = statements(db);
   return {
@@ -42,6 +45,11 @@ export function createAccountRepository(db: Db) {
          UNION ALL SELECT uid, password_hash FROM accounts WHERE mobile = ?
          UNION ALL SELECT uid, password_hash FROM accounts WHERE email = ? AND email <> '' LIMIT 1`,
       ).get(name, name, name) as { uid: number; password_hash: string } | undefined;
+    },
+
+    passwordHashOf(uid: number): string | undefined {
+      return (sql('SELECT password_hash FROM accounts WHERE uid = ?').get(uid) as { password_hash: string } | undefined)
+        ?.password_hash;
     },
 
     createAccount(a: { username: string; mobile: string; passwordHash: string; now: number }): CreateResult {
@@ -65,8 +73,9 @@ export function createAccountRepository(db: Db) {
 
     saveCode(row: Omit<SmsCodeRow, 'checks' | 'used'>): void {
       db.transaction(() => {
-        // Old codes of this phone are dead once a new one is sent; expired ones are no longer needed.
-        sql('DELETE FROM sms_codes WHERE phone = ? OR expires_at < ?').run(row.phone, row.created_at);
+        // A new code leaves the phone's other pending codes alone: they may be someone else's
+        // request. Expired ones are no longer needed.
+        sql('DELETE FROM sms_codes WHERE expires_at < ?').run(row.created_at);
         sql('INSERT INTO sms_codes (identifier, phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
           row.identifier,
           row.phone,
@@ -90,19 +99,47 @@ export function createAccountRepository(db: Db) {
       return sql('UPDATE sms_codes SET used = 1 WHERE identifier = ? AND used = 0').run(identifier).changes === 1;
     },
 
-    markPhoneVerified(phone: string, until: number): void {
-      sql(
-        `INSERT INTO verified_phones (phone, expires_at) VALUES (?, ?)
-         ON CONFLICT (phone) DO UPDATE SET expires_at = excluded.expires_at`,
-      ).run(phone, until);
+    /**
+     * A proof that whoever receives it holds the phone, live until `until`. It is returned once;
+     * only its digest is kept.
+     */
+    provePhone(phone: string, now: number, until: number): string {
+      const proof = randomBytes(32).toString('base64url');
+      db.transaction(() => {
+        sql('DELETE FROM phone_proofs WHERE expires_at < ?').run(now);
+        sql('INSERT INTO phone_proofs (proof_digest, phone, expires_at) VALUES (?, ?, ?)').run(
+          digest(proof),
+          phone,
+          until,
+        );
+      })();
+      return proof;
     },
 
-    phoneVerified(phone: string, now: number): boolean {
-      return !!sql('SELECT 1 FROM verified_phones WHERE phone = ? AND expires_at >= ?').get(phone, now);
+    /** Whether the proof is live and proves this phone. */
+    proves(proof: string, phone: string, now: number): boolean {
+      if (!proof) return false;
+      return !!sql('SELECT 1 FROM phone_proofs WHERE proof_digest = ? AND phone = ? AND expires_at >= ?').get(
+        digest(proof),
+        phone,
+        now,
+      );
     },
 
-    forgetVerifiedPhone(phone: string): void {
-      sql('DELETE FROM verified_phones WHERE phone = ?').run(phone);
+    /** Uses the proof up; false when it was not live for this phone (or another request took it). */
+    takeProof(proof: string, phone: string, now: number): boolean {
+      if (!proof) return false;
+      return (
+        sql('DELETE FROM phone_proofs WHERE proof_digest = ? AND phone = ? AND expires_at >= ?').run(
+          digest(proof),
+          phone,
+          now,
+        ).changes === 1
+      );
+    },
+
+    setPassword(uid: number, passwordHash: string): void {
+      sql('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
     },
   };
 }

@@ -8,7 +8,7 @@ import { queryText } from '../http/query.ts';
 import type { Refusal } from '../http/refusals.ts';
 import { Any, Matching, Query } from '../http/schema.ts';
 import { signMatches } from '../http/sign.ts';
-import { MOBILE, escapeHtml, isLoopback, timePrefix } from './common.ts';
+import { MOBILE, escapeHtml, fromThisMachine, timePrefix } from './common.ts';
 import type { AccountRepository } from './repository.ts';
 import { codeHash } from './secrets.ts';
 import { OutboxProvider, type SmsProvider } from './sms.ts';
@@ -49,12 +49,23 @@ export function registerSmsRoutes(app: FastifyInstance, { repo, config, clock, p
       [now, now - 1_000_000].map((t) => timePrefix(t) + smsSign + queryText(req, 'userphone')),
     );
 
+  const { smsPerClient, smsOverall } = config.limits;
+  // Every code costs a message: the whole service sends at most so many.
+  const overall = app.createRateLimit({
+    max: smsOverall.max,
+    timeWindow: smsOverall.windowMs,
+    keyGenerator: () => 'sms',
+  });
+
   routes.get(
     '/sendJuHeMessage.jsp',
     {
       schema: { querystring: Query({ sign: Any(), userphone: Matching(MOBILE) }) },
-      // A wrong sign is told before a wrong number.
-      config: { refusal: (req) => refused(signed(req, clock.now()) ? E.badPhone : E.badSign) },
+      config: {
+        // A wrong sign is told before a wrong number.
+        refusal: (req, p) => refused(p.text ?? (signed(req, clock.now()) ? E.badPhone : E.badSign)),
+        rateLimit: { max: smsPerClient.max, timeWindow: smsPerClient.windowMs },
+      },
     },
     async (req, reply) => {
       reply.type(XML);
@@ -64,6 +75,10 @@ export function registerSmsRoutes(app: FastifyInstance, { repo, config, clock, p
       if (!provider) return xml({ result: -1, message: E.noProvider });
       const last = repo.latestCodeFor(phone);
       if (last && now - last.created_at < SMS_RULES.resendAfterMs) return xml({ result: -1, message: E.tooOften });
+      const budget = await overall(req);
+      if (!budget.isAllowed && budget.isExceeded) {
+        return reply.code(429).send(xml({ result: -1, message: ERRORS.limits.smsBusy }));
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const identifier = randomBytes(16).toString('hex');
       try {
@@ -99,14 +114,15 @@ export function registerSmsRoutes(app: FastifyInstance, { repo, config, clock, p
     repo.countCheck(identifier);
     if (!/^\d{6}$/.test(typed) || codeHash(identifier, typed) !== row.code_hash) return refuse(0, E.wrongCode);
     if (!repo.useCode(identifier)) return refuse(2, E.codeUsed);
-    repo.markPhoneVerified(phone, now + SMS_RULES.verifiedForMs);
-    return xml({ result: 1, message: '验证成功', checkResultCode: 1 });
+    // The proof goes to this requester only: the look-up by phone and the registration ask for it.
+    const proof = repo.provePhone(phone, now, now + SMS_RULES.verifiedForMs);
+    return xml({ result: 1, message: '验证成功', checkResultCode: 1, proof });
   });
 
   // The stand-in for the phone: the outbox, for development and the tests, from this machine only.
   if (provider instanceof OutboxProvider) {
     routes.get('/dev/sms-outbox', async (req, reply) => {
-      if (!isLoopback(req)) return reply.code(404).send();
+      if (!fromThisMachine(req)) return reply.code(404).send();
       const rows = provider
         .list()
         .map(

@@ -31,7 +31,7 @@ export function registerCollectRoutes(app: FastifyInstance, { repo, content }: D
 
   routes.get(
     '/tavrin/getTavrinCollect.jsp',
-    { schema: { querystring: LIST }, config: { refusal: { body: NONE } } },
+    { schema: { querystring: LIST }, config: { user: 'userid', refusal: { body: NONE } } },
     async (req) => {
       const { userid, pages, topic = '', sign } = req.query;
       const signed = signMatches(
@@ -65,7 +65,7 @@ export function registerCollectRoutes(app: FastifyInstance, { repo, content }: D
             type: OneOf([addType, 'del']),
           }),
         },
-        config: { refusal: (_req, { key }) => BAD_KEY[key] ?? BAD_KEY.type! },
+        config: { user: 'userId', refusal: (_req, { key }) => BAD_KEY[key] ?? BAD_KEY.type! },
       },
       async (req) => {
         const { type, userId, voaId, topic } = req.query;

@@ -1,6 +1,5 @@
 /** What the content routes share: their dependencies and the parts their answers are made of. */
-import type { FastifyRequest } from 'fastify';
-import type { Config } from '../config.ts';
+import type { Config, LinkHosts } from '../config.ts';
 import type { Clock } from '../http/dates.ts';
 import type { StudyRepository } from '../study/repository.ts';
 import type { Edition } from './pack.ts';
@@ -16,20 +15,23 @@ export interface ContentDeps {
 
 export const EDITIONS = ['UK', 'US', 'QS'] as const;
 
-/** Absolute address of a media file on this server, for answers whose links are played as given. */
-export function mediaUrl(req: FastifyRequest, path: string): string {
-  return path ? `${req.protocol}://${req.host}${path}` : '';
+/**
+ * The address of a media file on the host role that serves it, for answers whose links are played
+ * as given (a path on this origin when the role is not set).
+ */
+export function mediaUrl(config: Config, role: keyof LinkHosts, path: string): string {
+  return path ? config.hosts[role] + path : '';
 }
 
-export function wordItem(req: FastifyRequest, w: WordRow) {
+export function wordItem(config: Config, w: WordRow) {
   return {
     word: w.word,
     def: w.def,
     pron: w.pron,
-    audio: mediaUrl(req, w.audio),
+    audio: mediaUrl(config, 'textbookMediaHost', w.audio),
     Sentence: w.sentence,
     Sentence_cn: w.sentence_cn,
-    Sentence_audio: mediaUrl(req, w.sentence_audio),
+    Sentence_audio: mediaUrl(config, 'textbookMediaHost', w.sentence_audio),
     voa_id: w.lesson_id,
     book_id: w.book,
     position: w.position,

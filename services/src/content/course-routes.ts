@@ -66,7 +66,7 @@ export function registerCourseRoutes(app: FastifyInstance, { repo, config }: Con
           titleName: l.title_name,
           totaltime: l.totaltime,
           ppt: l.ppt,
-          ...(l.video_path ? { videoPath: mediaUrl(req, l.video_path) } : {}),
+          ...(l.video_path ? { videoPath: mediaUrl(config, 'courseMediaHost', l.video_path) } : {}),
         })),
       }));
       return {
@@ -75,7 +75,7 @@ export function registerCourseRoutes(app: FastifyInstance, { repo, config }: Con
         name: pack.name,
         desc: pack.descr,
         teacher: pack.teacher,
-        teacherPic: pack.teacher ? mediaUrl(req, addr.teacherPath(pack.teacher)) : '',
+        teacherPic: pack.teacher ? mediaUrl(config, 'courseMediaHost', addr.teacherPath(pack.teacher)) : '',
         data,
       };
     },

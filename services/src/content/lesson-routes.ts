@@ -19,9 +19,10 @@ export function registerLessonRoutes(app: FastifyInstance, { repo, study, config
     ['/tavrin/getTavrinTitle.jsp', true],
     ['/tavrin/getTavrinTitleInfo.jsp', false],
   ] as const) {
-    routes.get(path, { schema: { querystring: LESSON_LIST } }, async (req) => {
+    // The lessons are anybody's; which of them the user finished only their own session learns.
+    routes.get(path, { schema: { querystring: LESSON_LIST }, config: { user: false } }, async (req) => {
       const uid = idOf(req.query.uid);
-      const done = uid ? study.finishedLessonIds(uid) : new Set<string>();
+      const done = uid && uid === req.sessionUser ? study.finishedLessonIds(uid) : new Set<string>();
       const data = repo.bookLessons(req.query.language, Number(req.query.book)).map((l) => ({
         voa_id: l.lesson_id,
         title: l.title,
@@ -76,7 +77,7 @@ export function registerLessonRoutes(app: FastifyInstance, { repo, study, config
         newTitleId: lesson.title_ids,
       },
       data,
-      words: repo.lessonWords(lesson.edition, lesson.lesson_id).map((w) => wordItem(req, w)),
+      words: repo.lessonWords(lesson.edition, lesson.lesson_id).map((w) => wordItem(config, w)),
     };
   });
 
@@ -95,7 +96,7 @@ export function registerLessonRoutes(app: FastifyInstance, { repo, study, config
         Timing: s.timing,
         EndTiming: s.end_timing,
       }));
-      const words = repo.lessonWords('QS', lesson.lesson_id).map((w) => wordItem(req, w));
+      const words = repo.lessonWords('QS', lesson.lesson_id).map((w) => wordItem(config, w));
       return { result: 1, voatext, words };
     },
   );

@@ -1,6 +1,6 @@
 /** Graded-reader books and chapters, and the news texts. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { NO_DATA } from '../http/refusals.ts';
 import { Any, Id, OneOf, Query } from '../http/schema.ts';
 import * as addr from './addresses.ts';
@@ -15,7 +15,7 @@ const NO_BOOK = { result: 0, chapterInfo: [] };
 // The keys that name the book depend on `types`: a book by level and number, a chapter by its id.
 const STORY = Query({ from: OneOf(READER_TYPES), types: Any(), level: Any(), orderNumber: Any(), voaid: Any() });
 
-export function registerReaderRoutes(app: FastifyInstance, { repo }: ContentDeps): void {
+export function registerReaderRoutes(app: FastifyInstance, { repo, config }: ContentDeps): void {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.get(
@@ -63,18 +63,18 @@ export function registerReaderRoutes(app: FastifyInstance, { repo }: ContentDeps
     },
   );
 
-  const header = (req: FastifyRequest, n: NewsRow) => ({
+  const header = (n: NewsRow) => ({
     BbcId: n.id,
     Sound: addr.newsSound(n.id),
     Title: n.title,
     Title_cn: n.title_cn,
-    Pic: mediaUrl(req, addr.newsPicPath(n.id)),
+    Pic: mediaUrl(config, 'textbookMediaHost', addr.newsPicPath(n.id)),
   });
 
   routes.get('/minutes/titleOneApi.jsp', { schema: { querystring: Query({ maxid: Id() }) } }, async (req) => {
     const n = repo.newsItem(Number(req.query.maxid));
     if (!n) return NO_DATA.body;
-    return { result: 1, data: [header(req, n)] };
+    return { result: 1, data: [header(n)] };
   });
 
   // The news list the texts tab shows: a page of headers, newest first, and how many there are.
@@ -84,7 +84,7 @@ export function registerReaderRoutes(app: FastifyInstance, { repo }: ContentDeps
     async (req) => {
       const page = Math.max(1, wholeOr(req.query.pages, 1));
       const size = Math.min(50, Math.max(1, wholeOr(req.query.pageNum, 20)));
-      const data = repo.newsPage(size, (page - 1) * size).map((n) => header(req, n));
+      const data = repo.newsPage(size, (page - 1) * size).map((n) => header(n));
       return { result: 1, total: repo.newsCount(), data };
     },
   );

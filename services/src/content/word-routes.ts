@@ -12,7 +12,7 @@ import type { Edition } from './pack.ts';
 const Edition = () => Type.Optional(OneOf(EDITIONS));
 const BOOK = { schema: { querystring: Query({ bookid: Id(), language: Edition() }) } };
 
-export function registerWordRoutes(app: FastifyInstance, { repo }: ContentDeps): void {
+export function registerWordRoutes(app: FastifyInstance, { repo, config }: ContentDeps): void {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.get('/tavrin/getTavrinWordNew.jsp', BOOK, async (req) => {
@@ -21,7 +21,7 @@ export function registerWordRoutes(app: FastifyInstance, { repo }: ContentDeps):
     if (!ed) return NO_DATA.body;
     const words = repo.bookWords(ed, book);
     const data = repo.bookLessons(ed, book).map((l) => {
-      const own = words.filter((w) => w.lesson_id === l.lesson_id).map((w) => wordItem(req, w));
+      const own = words.filter((w) => w.lesson_id === l.lesson_id).map((w) => wordItem(config, w));
       return { voa_id: l.lesson_id, title: l.title, title_cn: l.title_cn, wordNum: own.length, words: own };
     });
     return { result: 1, data };
@@ -55,7 +55,7 @@ export function registerWordRoutes(app: FastifyInstance, { repo }: ContentDeps):
       const lesson =
         repo.lessonById(id, editions) ?? (!language || byServerId?.edition === language ? byServerId : undefined);
       if (!lesson) return NO_DATA.body;
-      const data = repo.lessonWords(lesson.edition, lesson.lesson_id).map((w) => wordItem(req, w));
+      const data = repo.lessonWords(lesson.edition, lesson.lesson_id).map((w) => wordItem(config, w));
       return { result: 1, data };
     },
   );

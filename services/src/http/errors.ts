@@ -4,6 +4,15 @@
  * answer, and the app reads only the result codes beside them.
  */
 export const ERRORS = {
+  session: {
+    signInAgain: '登录已失效，请重新登录',
+  },
+  limits: {
+    /** A limit that lifts after `minutes` (rounded up). */
+    tryLater: (minutes: number) => `操作太频繁，请${minutes}分钟后再试`,
+    signInLocked: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+    smsBusy: '短信发送繁忙，请稍后再试',
+  },
   account: {
     badSign: 'sign不正确',
     unknownProtocol: 'unknown protocol',
@@ -16,6 +25,8 @@ export const ERRORS = {
     wrongPassword: '账号或密码错误',
     noUser: '用户不存在',
     noDocument: '未找到该文档。',
+    signedOut: '已退出登录',
+    passwordChanged: '密码已修改',
   },
   sms: {
     badSign: '签名错误',

@@ -24,6 +24,38 @@ export interface Refusal {
 export interface Problem {
   key: string;
   rule: string;
+  /** What to tell the user when the request was denied (session, rate limit) rather than malformed. */
+  text?: string;
+}
+
+/**
+ * A request turned away before its handler acted: no live session of the user it names (401) or
+ * over a rate limit (429). Its answer is the route's usual refusal with this status and text.
+ */
+export class Denied extends Error {
+  constructor(
+    readonly statusCode: 401 | 429,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Denied';
+  }
+}
+
+/** A refusal body telling `text`: JSON answers carry it in their message field. */
+function withText(body: unknown, text: string): unknown {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
+  const out = { ...(body as Record<string, unknown>) };
+  if ('Message' in out) out.Message = text;
+  else out.message = text;
+  return out;
+}
+
+/** The route's usual refusal for a denied request, with the denial's status and text. */
+export function deniedAnswer(err: Denied, req: FastifyRequest, fallback: RefusalRule): Refusal {
+  const rule = req.routeOptions.config.refusal ?? fallback;
+  const shaped = refusalFor(rule, req, { key: '', rule: 'denied', text: err.message });
+  return { ...shaped, status: err.statusCode, body: withText(shaped.body, err.message) };
 }
 
 /** A fixed refusal, or one that depends on the request (a wrong sign first) and on what was wrong. */
@@ -87,8 +119,11 @@ export function refusalFor(rule: RefusalRule, req: FastifyRequest, problem: Prob
 export function answerRefusals(scope: FastifyInstance, fallback: RefusalRule): void {
   scope.addHook('preValidation', readQuery);
   scope.setErrorHandler((err: FastifyError, req, reply) => {
-    if (!err.validation) throw err;
-    const refusal = refusalFor(req.routeOptions.config.refusal ?? fallback, req, problemOf(err, req));
+    if (!(err instanceof Denied) && !err.validation) throw err;
+    const refusal =
+      err instanceof Denied
+        ? deniedAnswer(err, req, fallback)
+        : refusalFor(req.routeOptions.config.refusal ?? fallback, req, problemOf(err, req));
     if (refusal.type) reply.type(refusal.type);
     return reply.code(refusal.status ?? 200).send(refusal.body);
   });

@@ -8,7 +8,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { Type, type Static } from 'typebox';
 import type { Clock } from '../http/dates.ts';
 import { ERRORS } from '../http/errors.ts';
-import { problemOf } from '../http/refusals.ts';
+import { Denied, problemOf } from '../http/refusals.ts';
+import { denied } from '../http/session.ts';
 import { Any, Matching, Query } from '../http/schema.ts';
 import { AudioError, detectFormat, toSpeechWav } from './engine/convert.ts';
 import { mergeToMp3 } from './engine/merge.ts';
@@ -110,6 +111,8 @@ async function merge(audios: string, reply: FastifyReply, deps: ScoringDeps, req
   const owners = deps.repo.evaluationOwners(paths);
   const owner = owners[0];
   if (owner === undefined || owners.some((o) => o !== owner)) return refuse(E.notOneUser);
+  // ... and that user must be the one whose session asks.
+  if (owner !== req.sessionUser) throw denied();
   const rel = newStoredPath('merge', owner, 'mp3', new Date(deps.clock.now()));
   const out = await pendingFile(deps.recordingsDir, rel);
   try {
@@ -136,6 +139,7 @@ export async function registerEvalRoutes(app: FastifyInstance, deps: ScoringDeps
     // A recording too noisy or too quiet to score also comes back with its reason, and a message
     // the app shows the learner.
     scope.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err instanceof Denied) return reply.code(err.statusCode).send({ result: 0, message: err.message });
       if (err instanceof UnfairRecording)
         return reply.code(500).send({ result: 0, message: err.message, reason: err.reason });
       const known = err instanceof Refusal || Boolean(err.statusCode);
@@ -147,7 +151,7 @@ export async function registerEvalRoutes(app: FastifyInstance, deps: ScoringDeps
     const scoring = {
       preValidation: uploadReader(deps.scorer.settings.maxBytes),
       schema: { body: SCORING },
-      config: { aliases: USER_KEY },
+      config: { aliases: USER_KEY, user: 'userId' },
     };
     const routes = scope.withTypeProvider<TypeBoxTypeProvider>();
     for (const path of ['/test/ai/', '/test/tavrin/'])
@@ -159,7 +163,7 @@ export async function registerEvalRoutes(app: FastifyInstance, deps: ScoringDeps
     '/api/getVoaTestRecord.jsp',
     {
       schema: { querystring: Query({ userId: PositiveId(), newstype: KeyText(), newsid: KeyText() }) },
-      config: { aliases: USER_KEY },
+      config: { aliases: USER_KEY, user: 'userId' },
     },
     async (req) => {
       const { userId, newstype, newsid } = req.query;
@@ -169,7 +173,7 @@ export async function registerEvalRoutes(app: FastifyInstance, deps: ScoringDeps
 
   const MERGE = {
     schema: { querystring: Query({ audios: Type.String() }) },
-    config: { refusal: { body: { result: 0, message: E.noAudios } } },
+    config: { user: true, refusal: { body: { result: 0, message: E.noAudios } } },
   };
   for (const path of ['/test/merge/', '/test/merge'])
     routes.get(path, MERGE, (req, reply) => merge(req.query.audios, reply, deps, req));

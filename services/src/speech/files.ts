@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ERRORS } from '../http/errors.ts';
 import type { Refusal } from '../http/refusals.ts';
-import type { FileKind } from './repository.ts';
+import { denied } from '../http/session.ts';
+import type { FileKind, SpeechRepository } from './repository.ts';
 
 const FOLDERS: Record<FileKind, string> = { sentence: 'rec', word: 'word', merge: 'work' };
 
@@ -80,18 +81,24 @@ const TYPES: Record<string, string> = { wav: 'audio/wav', mp3: 'audio/mpeg' };
 const NOT_FOUND: Refusal = { status: 404, body: { result: 0, message: ERRORS.files.notFound } };
 const STORED_FILE = Type.Object({ '*': Type.String({ pattern: STORED_PATH }) });
 
-/** "/voa/<stored path>": users' recordings and merged works, with range requests. */
-export function registerFileRoutes(app: FastifyInstance, root: string): void {
+/**
+ * "/voa/<stored path>": users' recordings and merged works, with range requests. A published
+ * work is anybody's to hear; every other file only its owner's, with their session.
+ */
+export function registerFileRoutes(app: FastifyInstance, root: string, repo: SpeechRepository): void {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   routes.get('/voa/*', { schema: { params: STORED_FILE }, config: { refusal: NOT_FOUND } }, async (req, reply) => {
     const rel = req.params['*'];
+    const published = repo.isPublished(rel);
+    if (!published && (req.sessionUser === undefined || repo.fileOwner(rel)?.userId !== req.sessionUser))
+      throw denied();
     const file = storedFile(root, rel);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return reply.code(NOT_FOUND.status!).send(NOT_FOUND.body);
     const size = info.size;
     reply.header('accept-ranges', 'bytes');
     reply.header('content-type', TYPES[rel.slice(-3)]!);
-    reply.header('cache-control', 'public, max-age=31536000, immutable');
+    reply.header('cache-control', published ? 'public, max-age=31536000, immutable' : 'private, no-store');
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
     if (req.headers.range && range && (range[1] || range[2])) {
       let start: number;

@@ -44,7 +44,7 @@ export const speech = fp(async (app) => {
     answerRefusals(scope, NO_DATA);
     await registerEvalRoutes(scope, { scorer, repo, recordingsDir: config.recordingsDir, clock });
     registerWorksRoutes(scope, { repo, config, clock });
-    registerFileRoutes(scope, config.recordingsDir);
+    registerFileRoutes(scope, config.recordingsDir, repo);
     registerDownloadRoutes(scope, config.mediaDir);
     registerBattleRoutes(scope, { repo });
   });

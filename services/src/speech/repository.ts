@@ -37,6 +37,7 @@ export interface RankingRow {
 const SQL = {
   addFile: 'INSERT OR REPLACE INTO speech_files (path, user_id, kind) VALUES (?, ?, ?)',
   fileOwner: 'SELECT user_id AS userId, kind FROM speech_files WHERE path = ?',
+  published: 'SELECT 1 FROM speech_works WHERE content = ? LIMIT 1',
   saveEval: `INSERT INTO speech_evaluations
       (user_id, topic, lesson_id, para_id, id_index, url, score, sentence) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (user_id, topic, lesson_id, para_id, id_index) DO UPDATE SET
@@ -85,6 +86,10 @@ export function createSpeechRepository(db: Db) {
     },
     fileOwner(path: string): { userId: number; kind: FileKind } | undefined {
       return sql(SQL.fileOwner).get(path) as { userId: number; kind: FileKind } | undefined;
+    },
+    /** Whether a stored file is the content of a published work (and so anybody's to hear). */
+    isPublished(path: string): boolean {
+      return !!sql(SQL.published).get(path);
     },
     saveEvaluation(e: Evaluation): void {
       sql(SQL.saveEval).run(e.userId, e.topic, e.lessonId, e.paraId, e.idIndex, e.url, e.score, e.sentence);

@@ -74,6 +74,7 @@ function registerPublishRoutes(app: FastifyInstance, { repo }: Deps): void {
             idIndex: ['idIndex', 'IdIndex', 'idindex'],
             appid: ['appid', 'appId'],
           },
+          user: 'userid',
           refusal: (_req, { key }) => PUBLISH_REFUSED[key] ?? refused(E.notStored),
         },
       },
@@ -117,34 +118,33 @@ function registerWorksRoute(app: FastifyInstance, { repo, config, clock }: Deps)
     pageNum: Any(),
     pages: Any(),
   });
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .get(
-      '/voa/getWorksByUserId.jsp',
-      { schema: { querystring: WORKS }, config: { aliases: { topicId: ['topicId', 'topicid'] } } },
-      async (req) => {
-        const q = req.query;
-        const uid = whole(q.uid);
-        const word = config.signs.worksSignWord;
-        if (
-          !signMatches(
-            q.sign,
-            acceptedDates(clock.now()).map((d) => `${uid}${word}${d}`),
-          )
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/voa/getWorksByUserId.jsp',
+    // Works are published ones: anybody may list a ranked user's works.
+    { schema: { querystring: WORKS }, config: { user: false, aliases: { topicId: ['topicId', 'topicid'] } } },
+    async (req) => {
+      const q = req.query;
+      const uid = whole(q.uid);
+      const word = config.signs.worksSignWord;
+      if (
+        !signMatches(
+          q.sign,
+          acceptedDates(clock.now()).map((d) => `${uid}${word}${d}`),
         )
-          return NO_DATA.body;
-        const types = new Set((q.shuoshuoType ?? '2,4').split(',').map((t) => Number(t.trim())));
-        // The app asks for as many works as the user has evaluated sentences, which leaves out the
-        // merged work; a page is never smaller than 20.
-        const size = Math.min(200, Math.max(20, wholeNumber(q.pageNum) ?? 20));
-        const page = Math.max(1, wholeNumber(q.pages) ?? 1);
-        const works = repo
-          .works(uid, q.topic.trim(), q.topicId.trim())
-          .filter((w) => types.has(w.shuoshuotype))
-          .sort((a, b) => b.shuoshuotype - a.shuoshuotype || a.paraid - b.paraid || a.idIndex - b.idIndex);
-        return { result: 1, data: works.slice((page - 1) * size, page * size) };
-      },
-    );
+      )
+        return NO_DATA.body;
+      const types = new Set((q.shuoshuoType ?? '2,4').split(',').map((t) => Number(t.trim())));
+      // The app asks for as many works as the user has evaluated sentences, which leaves out the
+      // merged work; a page is never smaller than 20.
+      const size = Math.min(200, Math.max(20, wholeNumber(q.pageNum) ?? 20));
+      const page = Math.max(1, wholeNumber(q.pages) ?? 1);
+      const works = repo
+        .works(uid, q.topic.trim(), q.topicId.trim())
+        .filter((w) => types.has(w.shuoshuotype))
+        .sort((a, b) => b.shuoshuotype - a.shuoshuotype || a.paraid - b.paraid || a.idIndex - b.idIndex);
+      return { result: 1, data: works.slice((page - 1) * size, page * size) };
+    },
+  );
 }
 
 const NO_RANKING = { result: 0, data: [], myid: 0, myname: '', myimgSrc: '', myscores: 0, mycount: 0, myranking: 0 };
@@ -155,7 +155,8 @@ function registerRankingRoute(app: FastifyInstance, { repo, clock }: Deps): void
     '/ecollege/getTopicRanking.jsp',
     {
       schema: { querystring: RANKING },
-      config: { aliases: { topicid: ['topicid', 'topicId'] }, refusal: { body: NO_RANKING } },
+      // The ranking is public; `uid` only picks the asking user's own line.
+      config: { user: false, aliases: { topicid: ['topicid', 'topicId'] }, refusal: { body: NO_RANKING } },
     },
     async (req) => {
       const q = req.query;

@@ -36,6 +36,7 @@ export function registerStudyRecordRoutes(app: FastifyInstance, study: StudyRepo
     {
       schema: { querystring: RECORD },
       config: {
+        user: 'uid',
         // The user comes first, then the sign, then the record itself.
         refusal: (req, { key, rule }) => {
           if (key === 'uid') return badRequest(E.badUid);

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ERRORS } from '../http/errors.ts';
@@ -31,12 +32,9 @@ function wholeNumber(v: string | undefined, fallback: number, max: number): numb
 /** Longer than any headword or phrase a learner collects. */
 const MAX_WORD = 64;
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** Audio links point at the media host that answered, as this service serves it. */
-function audioLink(req: FastifyRequest, word: string): string {
-  const path = '/' + [...DICT_AUDIO_DIR, audioFileName(word)].join('/');
-  return HOST.test(req.host) ? `${req.protocol}://${req.host}${path}` : path;
+/** Audio links point at the dictionary audio host (a path on this origin when it is not set). */
+function audioLink(config: Config, word: string): string {
+  return config.hosts.dictAudioHost + '/' + [...DICT_AUDIO_DIR, audioFileName(word)].join('/');
 }
 
 export function registerWordRoutes(app: FastifyInstance, dict: Dictionary, notebook: WordRepository): void {
@@ -52,7 +50,7 @@ export function registerWordRoutes(app: FastifyInstance, dict: Dictionary, noteb
       key: entry.key,
       pron: entry.pron,
       def: entry.def,
-      audio: audioLink(req, entry.key),
+      audio: audioLink(config, entry.key),
       sent: entry.sent,
     };
   });
@@ -61,7 +59,7 @@ export function registerWordRoutes(app: FastifyInstance, dict: Dictionary, noteb
     '/words/updateWord.jsp',
     {
       schema: { querystring: CHANGE },
-      config: { refusal: (_req, { key }) => CHANGE_REFUSED[key] ?? CHANGE_REFUSED.word! },
+      config: { user: 'userId', refusal: (_req, { key }) => CHANGE_REFUSED[key] ?? CHANGE_REFUSED.word! },
     },
     async (req, reply) => {
       const uid = Number(req.query.userId.trim());
@@ -76,7 +74,7 @@ export function registerWordRoutes(app: FastifyInstance, dict: Dictionary, noteb
 
   routes.get(
     '/words/wordListService.jsp',
-    { schema: { querystring: LIST }, config: { refusal: badRequest(E.badU) } },
+    { schema: { querystring: LIST }, config: { user: 'u', refusal: badRequest(E.badU) } },
     async (req) => {
       const uid = Number(req.query.u.trim());
       const size = wholeNumber(req.query.pageCounts, 20, 100_000);
@@ -91,7 +89,7 @@ export function registerWordRoutes(app: FastifyInstance, dict: Dictionary, noteb
         out.data = words.map((w) => {
           const e = dict.lookup(w);
           return e
-            ? { Word: w, def: e.def, audio: audioLink(req, e.key), pron: e.pron }
+            ? { Word: w, def: e.def, audio: audioLink(config, e.key), pron: e.pron }
             : { Word: w, def: '', audio: '' };
         });
       }
