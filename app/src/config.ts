@@ -69,6 +69,24 @@ export const HOST_ROLE_NAMES: (keyof HostRoles)[] = [
   'dictAudioHostSecure',
 ];
 
+/**
+ * The roles of the services themselves (not the media hosts): requests to them carry the signed-in
+ * user's session.
+ */
+export const SERVICE_ROLES: (keyof HostRoles)[] = [
+  'appsHost',
+  'appsHostSecure',
+  'fallbackHost',
+  'accountHost',
+  'studyHost',
+  'evalHost',
+  'recordingsHost',
+  'worksHost',
+  'wordHost',
+  'courseHost',
+  'legalHost',
+];
+
 function envKey(role: string): string {
   return 'VELMORA_HOST_' + role.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
 }

@@ -15,8 +15,12 @@ export function createTestContext(opts: { now?: number; stored?: unknown } = {})
   return createAppContext(platform, testConfig()) as TestContext;
 }
 
-/** Signs a user in directly (for tests of pages that need one). */
+/** The session token `signIn` gives a user. */
+export const tokenOf = (uid: number | string): string => `session-of-${uid}-${'x'.repeat(24)}`;
+
+/** Signs a user in directly, with a session (for tests of pages that need one). */
 export function signIn(ctx: AppContext, uid = 1001, username = 'learner01'): void {
+  ctx.store.m_user.setToken(tokenOf(uid));
   ctx.store.m_user.setUid(uid);
   ctx.store.m_user.setUsername(username);
 }

@@ -15,6 +15,8 @@ export interface HttpGet {
   timeout?: number;
   /** "json" (default): the body parsed as JSON, or undefined when it is not JSON. "text": the body. */
   responseType?: 'json' | 'text';
+  /** Request headers (the session's Authorization, a phone's proof); none when absent. */
+  headers?: Record<string, string>;
 }
 export interface HttpAnswer {
   status: number;
@@ -46,6 +48,7 @@ export interface UploadRequest {
   /** The content-type the caller declares; the body stays a readable multipart body. */
   contentType?: string;
   timeout?: number;
+  headers?: Record<string, string>;
 }
 export interface UploadAnswer {
   status: number;
@@ -58,7 +61,12 @@ export interface DownloadTask {
 }
 export interface FilePort {
   upload(req: UploadRequest): Promise<UploadAnswer>;
-  download(url: string, onProgress?: (percent: number) => void, timeout?: number): DownloadTask;
+  download(
+    url: string,
+    onProgress?: (percent: number) => void,
+    timeout?: number,
+    headers?: Record<string, string>,
+  ): DownloadTask;
   /** Moves a temporary file to a lasting one; resolves with its lasting path. */
   saveFile(tempFilePath: string): Promise<string>;
   /** Opens a downloaded document with the system (showing its menu when asked). */

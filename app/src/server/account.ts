@@ -1,34 +1,42 @@
 import type { AppConfig } from '../config.ts';
 import { buildUrl } from '../common/url.ts';
-import { asText, call, callObject, sameValue, type Net } from './http.ts';
+import { asObject, asText, call, callObject, sameValue, type Net } from './http.ts';
 import { md5, signs } from './sign.ts';
 
 type V = number | string;
 
 const api = (config: AppConfig) => config.hosts.accountHost + '/v2/api.drovi';
 
+/** The header that carries a phone's proof to the look-up by phone and the registration. */
+const PROOF_HEADER = 'X-Phone-Proof';
+const withProof = (proof: string | undefined) => (proof ? { headers: { [PROOF_HEADER]: proof } } : {});
+
 /** What the account protocols answer that the app reads; `result` is compared by value. */
 export interface AccountAnswer {
   result: unknown;
   uid: unknown;
+  /** The session a sign-in opens ('' when the answer has none). */
+  token: string;
+}
+
+/** A session token as the services hand it out, else ''. */
+export function validToken(v: unknown): string {
+  return typeof v === 'string' && /^[A-Za-z0-9_-]{20,200}$/.test(v) ? v : '';
 }
 
 function accountAnswer(a: Record<string, unknown>): AccountAnswer {
-  return { result: a.result, uid: a.uid };
+  return { result: a.result, uid: a.uid, token: validToken(a.token) };
 }
 
 /**
  * Protocol 20001: the profile of a user, the answer kept whole. The sign is made here from the id
  * unless the caller brings one. Rejects with the answer when `result` is not 201.
  */
-export async function loadProfile(
-  { platform, config }: Net,
-  p: { id: V; myid: V; sign?: string },
-): Promise<Record<string, unknown>> {
-  const answer = await callObject(platform, api(config), {
+export async function loadProfile(net: Net, p: { id: V; myid: V; sign?: string }): Promise<Record<string, unknown>> {
+  const answer = await callObject(net, api(net.config), {
     id: p.id,
     myid: p.myid,
-    sign: p.sign ?? signs.profile(config.signs, p.id),
+    sign: p.sign ?? signs.profile(net.config.signs, p.id),
     platform: 'ios',
     format: 'json',
     protocol: 20001,
@@ -43,45 +51,62 @@ export function avatarUrl(config: AppConfig, uid: V): string {
   return buildUrl(api(config), { protocol: 10005, uid, size: 'big' });
 }
 
-/** Protocol 10009: the account of a phone number ("101" and its uid when there is one). */
-export async function lookupByPhone({ platform, config }: Net, phone: string): Promise<AccountAnswer> {
-  return accountAnswer(await callObject(platform, api(config), { protocol: 10009, username: phone }));
+/**
+ * Protocol 10009: the account of a phone number ("101", its uid and a session when there is one).
+ * The services answer only with the proof that proving the phone handed out.
+ */
+export async function lookupByPhone(net: Net, phone: string, proof?: string): Promise<AccountAnswer> {
+  return accountAnswer(await callObject(net, api(net.config), { protocol: 10009, username: phone }, withProof(proof)));
 }
 
-/** Protocol 11002: a new account (111 and the new uid on success). */
+/** Protocol 11002: a new account (111, the new uid and a session on success), with the phone's proof. */
 export async function registerAccount(
-  { platform, config }: Net,
-  a: { username: string; password: string; mobile: string },
+  net: Net,
+  a: { username: string; password: string; mobile: string; proof?: string },
 ): Promise<AccountAnswer> {
   const passwordMd5 = md5(a.password);
   return accountAnswer(
-    await callObject(platform, api(config), {
-      protocol: 11002,
-      username: a.username,
-      password: passwordMd5,
-      mobile: a.mobile,
-      sign: signs.register(config.signs, a.username, passwordMd5),
-      format: 'json',
-    }),
+    await callObject(
+      net,
+      api(net.config),
+      {
+        protocol: 11002,
+        username: a.username,
+        password: passwordMd5,
+        mobile: a.mobile,
+        sign: signs.register(net.config.signs, a.username, passwordMd5),
+        format: 'json',
+      },
+      withProof(a.proof),
+    ),
   );
 }
 
-/** Protocol 11004: password sign-in with the account name as typed (101 and the uid on success). */
-export async function passwordLogin(
-  { platform, config }: Net,
-  account: string,
-  password: string,
-): Promise<AccountAnswer> {
+/** What the password sign-in answers: the account answer, and the refusal text of a locked account. */
+export interface SignInAnswer extends AccountAnswer {
+  /** Set when the services refused for too many attempts (HTTP 429): their text, to show. */
+  limited?: string;
+}
+
+/** Protocol 11004: password sign-in with the account name as typed (101, the uid and a session on success). */
+export async function passwordLogin(net: Net, account: string, password: string): Promise<SignInAnswer> {
   const passwordMd5 = md5(password);
-  return accountAnswer(
-    await callObject(platform, api(config), {
-      protocol: '11004',
-      username: account,
-      password: passwordMd5,
-      sign: signs.passwordLogin(config.signs, account, passwordMd5),
-      format: 'json',
-    }),
-  );
+  const res = await call(net, api(net.config), {
+    protocol: '11004',
+    username: account,
+    password: passwordMd5,
+    sign: signs.passwordLogin(net.config.signs, account, passwordMd5),
+    format: 'json',
+  });
+  const body = asObject(res.data);
+  const answer: SignInAnswer = accountAnswer(body);
+  if (res.status === 429) answer.limited = asText(body.message) || '操作太频繁，请稍后再试';
+  return answer;
+}
+
+/** Ends the session on the services (sign-out); the answer is not read. */
+export async function signOut(net: Net, uid: V): Promise<void> {
+  await call(net, api(net.config), { protocol: 11006, uid, format: 'json' });
 }
 
 /**
@@ -107,9 +132,10 @@ export interface SmsSendAnswer {
 }
 
 /** Sends an SMS code to the phone. */
-export async function sendSmsCode({ platform, config }: Net, phone: string): Promise<SmsSendAnswer> {
+export async function sendSmsCode(net: Net, phone: string): Promise<SmsSendAnswer> {
+  const { platform, config } = net;
   const res = await call(
-    platform,
+    net,
     config.hosts.accountHost + '/sendJuHeMessage.jsp?format=xml&from=m',
     { userphone: phone, sign: signs.smsCode(config.signs, platform.clock, phone) },
     { responseType: 'text' },
@@ -122,18 +148,15 @@ export interface SmsCheckAnswer {
   result?: string;
   message?: string;
   checkResultCode?: string;
+  /** The proof that this phone is the user's, for the registration that follows. */
+  proof?: string;
 }
 
 /** Checks a typed code; it is right only when `result` and `checkResultCode` are both "1". */
-export async function checkSmsCode(
-  { platform, config }: Net,
-  phone: string,
-  identifier: string,
-  code: string,
-): Promise<SmsCheckAnswer> {
+export async function checkSmsCode(net: Net, phone: string, identifier: string, code: string): Promise<SmsCheckAnswer> {
   const res = await call(
-    platform,
-    config.hosts.accountHost + '/checkCode.jsp?format=xml',
+    net,
+    net.config.hosts.accountHost + '/checkCode.jsp?format=xml',
     { userphone: phone, identifier, rand_code: code },
     { responseType: 'text' },
   );
@@ -142,6 +165,7 @@ export async function checkSmsCode(
     result: xmlTag(text, 'result'),
     message: xmlTag(text, 'message'),
     checkResultCode: xmlTag(text, 'checkResultCode'),
+    proof: xmlTag(text, 'proof'),
   };
 }
 

@@ -20,7 +20,7 @@ export async function collectedLessons(
   ctx: Net,
   p: { userid: number | string; topic: string; pages: number; pageCounts: number },
 ): Promise<{ items: CollectedItem[]; total: number }> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getTavrinCollect.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/tavrin/getTavrinCollect.jsp', {
     userid: p.userid,
     topic: p.topic,
     pages: p.pages,
@@ -45,7 +45,7 @@ export async function collectLesson(
   p: { type: 'upt' | 'del'; userId: number | string; voaId: string; topic: string },
 ): Promise<void> {
   await call(
-    ctx.platform,
+    ctx,
     ctx.config.hosts.appsHost + '/drovi/updateCollect_wx.jsp?sentenceId=0&groupName=Drovi&sentenceFlg=0',
     { type: p.type, userId: p.userId, voaId: p.voaId, topic: p.topic },
   );
@@ -56,7 +56,7 @@ export async function collectChapter(
   ctx: Net,
   p: { type: 'insert' | 'del'; userId: number | string; voaId: string; topic: ReaderType },
 ): Promise<void> {
-  await call(ctx.platform, ctx.config.hosts.appsHostSecure + '/drovi/updateCollect.jsp', {
+  await call(ctx, ctx.config.hosts.appsHostSecure + '/drovi/updateCollect.jsp', {
     groupName: 'Drovi',
     sentenceFlg: 0,
     appId: 222,

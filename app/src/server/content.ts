@@ -61,7 +61,7 @@ export async function lessonTitles(
   ctx: Ctx,
   p: { book: number; language: string; extra?: Record<string, string | number> },
 ): Promise<LessonEntry[]> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getTavrinTitle.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/tavrin/getTavrinTitle.jsp', {
     book: p.book,
     language: p.language,
     flg: 1,
@@ -78,7 +78,7 @@ export async function seriesTitles(
   ctx: Ctx,
   p: { seriesid: number; extra?: Record<string, string | number> },
 ): Promise<LessonEntry[]> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/drovi/getTitleBySeries.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/drovi/getTitleBySeries.jsp', {
     ...p.extra,
     seriesid: p.seriesid,
     sign: signs.seriesTitles(ctx.config.signs, ctx.platform.clock),
@@ -101,7 +101,7 @@ export async function seriesTitles(
  * share their ids, so the edition goes along.
  */
 export async function wordLessons(ctx: Ctx, bookid: number, language?: string): Promise<LessonEntry[]> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getTavrinWordNew.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/tavrin/getTavrinWordNew.jsp', {
     bookid,
     language,
   });
@@ -116,7 +116,7 @@ export async function wordLessons(ctx: Ctx, bookid: number, language?: string): 
 /** The whole word list of a book ("/tavrin/getWord.jsp"), each word with its recording. */
 export async function bookWords(ctx: Ctx, p: { bookid: number; language: string }): Promise<LessonEntry[]> {
   const url = ctx.config.hosts.appsHost + '/tavrin/getWord.jsp?bookid=' + p.bookid;
-  const res = await call(ctx.platform, url, { language: p.language || undefined });
+  const res = await call(ctx, url, { language: p.language || undefined });
   return asObjects((res.data as Record<string, unknown> | undefined)?.data).map((item) => ({
     ...item,
     audio: bookWordAudio(ctx, item),
@@ -125,7 +125,7 @@ export async function bookWords(ctx: Ctx, p: { bookid: number; language: string 
 
 /** The words of one lesson in lesson order ("/tavrin/getWordByUnit.jsp"). */
 export async function unitWords(ctx: Ctx, voaid: string | number, language?: string): Promise<LessonEntry[]> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getWordByUnit.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/tavrin/getWordByUnit.jsp', {
     voaid,
     language: language || undefined,
   });
@@ -142,10 +142,10 @@ export async function lessonInfoList(
   p: { book: number; uid: number | string },
 ): Promise<LessonEntry[]> {
   const a = await callObject(
-    ctx.platform,
+    ctx,
     base + '/tavrin/getTavrinTitleInfo.jsp',
     { book: p.book, language: 'UK', flg: 1, uid: p.uid },
-    1500,
+    { timeout: 1500 },
   );
   return asObjects(a.data).map((item) => ({ ...item, title: cleanTitle(item.title) }));
 }
@@ -172,7 +172,7 @@ export interface TavrinText {
 
 /** Sentences of a textbook lesson below book index 100 ("/tavrin/getTavrinSentence.jsp"). */
 export async function getTavrinSentence(ctx: Ctx, serverId: string): Promise<TavrinText> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/tavrin/getTavrinSentence.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/tavrin/getTavrinSentence.jsp', {
     voaid: serverId,
   });
   const title = asObject(a.title);
@@ -195,7 +195,7 @@ export async function getTavrinSentence(ctx: Ctx, serverId: string): Promise<Tav
 
 /** Title of a lesson of book index 100 or more ("/drovi/titleOneApi.jsp"). */
 export async function getTitleOne(ctx: Ctx, id: string): Promise<string> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/drovi/titleOneApi.jsp', { voaId: id });
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/drovi/titleOneApi.jsp', { voaId: id });
   return asText(asObjects(a.data)[0]?.Title);
 }
 
@@ -206,7 +206,7 @@ export async function getTextExam(ctx: Ctx, id: string): Promise<RawSentence[]> 
 
 /** The same request read with its lesson words. */
 export async function examText(ctx: Ctx, id: string): Promise<{ sentences: RawSentence[]; words: LessonEntry[] }> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/drovi/textExamApi.jsp', { voaid: id });
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/drovi/textExamApi.jsp', { voaid: id });
   const sentences = asObjects(a.voatext).map((d) => ({
     Sentence: asText(d.Sentence),
     Sentence_cn: asText(d.sentence_cn),
@@ -221,7 +221,7 @@ export async function examText(ctx: Ctx, id: string): Promise<{ sentences: RawSe
 /** The title of a lesson as the recitation asks for it ("/dataapi/jsp/getText.jsp", signed by the UTC day). */
 export async function reciteTextTitle(ctx: Ctx, id: string): Promise<string> {
   const type = 'voa';
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/dataapi/jsp/getText.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/dataapi/jsp/getText.jsp', {
     type,
     id,
     sign: signs.reciteText(ctx.config.signs, ctx.platform.clock, id, type),
@@ -255,7 +255,7 @@ export interface StoryInfo {
 
 /** A graded-reader chapter with its book ("/book/getStroryInfo.jsp", over HTTPS). */
 export async function getStoryInfo(ctx: Ctx, from: ReaderType, voaid: string): Promise<StoryInfo> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHostSecure + '/book/getStroryInfo.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHostSecure + '/book/getStroryInfo.jsp', {
     from,
     voaid,
     types: 'detail',
@@ -295,13 +295,13 @@ export async function lessonPdfPath(ctx: Ctx, serverId: string, book: number, en
     book < 5
       ? h + (english ? '/drovi/getTavrinPdfFile_eg.jsp?type=tavrin' : '/drovi/getTavrinPdfFile.jsp?type=tavrin')
       : h + '/drovi/getVoapdfFile_new.jsp?type=voa';
-  const a = await callObject(ctx.platform, url, { voaid: serverId, isenglish: english ? 1 : 0 });
+  const a = await callObject(ctx, url, { voaid: serverId, isenglish: english ? 1 : 0 });
   return asText(a.path);
 }
 
 /** The path of a chapter's PDF, English only or bilingual; "" when the answer has none. */
 export async function chapterPdfPath(ctx: Ctx, voaid: string, type: ReaderType, english: boolean): Promise<string> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHostSecure + '/book/getBookWormPdf.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHostSecure + '/book/getBookWormPdf.jsp', {
     voaid,
     type,
     language: english ? '' : 'cn',

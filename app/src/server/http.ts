@@ -1,19 +1,37 @@
-import type { AppConfig } from '../config.ts';
-import type { HttpAnswer, Platform, Query, UploadAnswer } from '../platform/types.ts';
+import { SERVICE_ROLES, type AppConfig } from '../config.ts';
+import type { DownloadTask, HttpAnswer, Platform, Query, UploadAnswer } from '../platform/types.ts';
 
 /**
- * What a request function is handed: the HTTP port (with the clock, for signs that carry a date)
- * and the config. Never the whole app context, so the server layer knows nothing of pages or store.
+ * The signed-in user's session as the server layer sees it. The store keeps the token with the
+ * user; requests never take it from anywhere else.
+ */
+export interface Session {
+  /** The token of the signed-in user; '' when nobody is signed in. */
+  token(): string;
+  /** A service refused the session (HTTP 401): the store signs the user out and offers sign-in. */
+  refused(): void;
+}
+
+/**
+ * What a request function is handed: the HTTP port (with the clock, for signs that carry a date),
+ * the config and the session. Never the whole app context, so the server layer knows nothing of
+ * pages or store.
  */
 export interface Net {
   platform: Pick<Platform, 'http' | 'clock'>;
   config: AppConfig;
+  session: Session;
 }
-/** What an upload is handed: the file port and the config. */
-export interface Uploads {
+/** What an upload or a download is handed: the file port, the config and the session. */
+export interface Files {
   platform: Pick<Platform, 'files'>;
   config: AppConfig;
+  session: Session;
 }
+/** An upload's deps (the same as a download's). */
+export type Uploads = Files;
+/** What `call` needs of a Net. */
+export type Calls = { platform: Pick<Platform, 'http'>; config: AppConfig; session: Session };
 /** What an address builder is handed: the config alone. */
 export interface Hosts {
   config: AppConfig;
@@ -21,41 +39,110 @@ export interface Hosts {
 
 export const DEFAULT_TIMEOUT = 60_000;
 
+/** Whether an address is on one of the services' own hosts (a path: this origin). */
+export function onServiceHost(config: AppConfig, url: string): boolean {
+  if (url.startsWith('/') && !url.startsWith('//')) return true;
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return false;
+  }
+  return SERVICE_ROLES.some((role) => {
+    const base = config.hosts[role];
+    if (!base) return false;
+    try {
+      return new URL(base).origin === origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * The headers of a request: the session on every request to the services' hosts, whatever the
+ * request is, so that no request of the user's can go without it; `extra` for the few that need
+ * more (a phone's proof).
+ */
+function headersFor(
+  ctx: { config: AppConfig; session: Session },
+  url: string,
+  extra?: Record<string, string>,
+): Record<string, string> | undefined {
+  const token = ctx.session.token();
+  const auth = token && onServiceHost(ctx.config, url) ? { Authorization: `Bearer ${token}` } : undefined;
+  return auth || extra ? { ...extra, ...auth } : undefined;
+}
+
+/** A 401 means the session is over, whichever request met it. */
+function checkSession(ctx: { session: Session }, status: number): void {
+  if (status === 401) ctx.session.refused();
+}
+
 /** A service call: GET with query keys; resolves with the answer, rejects on network failure or time-out. */
-export function call(
-  platform: Pick<Platform, 'http'>,
+export async function call(
+  net: Calls,
   url: string,
   query?: Query,
-  opts: { timeout?: number; responseType?: 'json' | 'text' } = {},
+  opts: { timeout?: number; responseType?: 'json' | 'text'; headers?: Record<string, string> } = {},
 ): Promise<HttpAnswer> {
-  return platform.http.get({
+  const res = await net.platform.http.get({
     url,
     query,
     timeout: opts.timeout ?? DEFAULT_TIMEOUT,
     responseType: opts.responseType ?? 'json',
+    headers: headersFor(net, url, opts.headers),
   });
+  checkSession(net, res.status);
+  return res;
 }
 
 /** A service call whose JSON object answer is read field by field; a non-object body reads as {}. */
 export async function callObject(
-  platform: Pick<Platform, 'http'>,
+  net: Calls,
   url: string,
   query?: Query,
-  timeout?: number,
+  opts: { timeout?: number; headers?: Record<string, string> } = {},
 ): Promise<Record<string, unknown>> {
-  const res = await call(platform, url, query, { timeout });
+  const res = await call(net, url, query, opts);
   return asObject(res.data);
 }
 
 /** A scoring or other upload: multipart POST with one file part. */
-export function upload(
-  platform: Pick<Platform, 'files'>,
+export async function upload(
+  ctx: Files,
   url: string,
   filePath: string,
   formData: Record<string, string | number>,
   contentType?: string,
 ): Promise<UploadAnswer> {
-  return platform.files.upload({ url, filePath, name: 'file', formData, contentType, timeout: DEFAULT_TIMEOUT });
+  const res = await ctx.platform.files.upload({
+    url,
+    filePath,
+    name: 'file',
+    formData,
+    contentType,
+    timeout: DEFAULT_TIMEOUT,
+    headers: headersFor(ctx, url),
+  });
+  checkSession(ctx, res.status);
+  return res;
+}
+
+/** A download to a temporary file, with the session when it is one of the services'. */
+export function download(
+  ctx: Files,
+  url: string,
+  onProgress?: (percent: number) => void,
+  timeout = DEFAULT_TIMEOUT,
+): DownloadTask {
+  const task = ctx.platform.files.download(url, onProgress, timeout, headersFor(ctx, url));
+  return {
+    done: task.done.then((r) => {
+      checkSession(ctx, r.status);
+      return r;
+    }),
+  };
 }
 
 // ---------- Reading answers defensively: a missing or wrong-typed field is "no data". ----------

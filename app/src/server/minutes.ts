@@ -24,7 +24,7 @@ function readHeader(h: Record<string, unknown>): NewsHeader {
 
 /** The header of one news text ("/minutes/titleOneApi.jsp"); undefined when the answer has none. */
 export async function newsHeader(ctx: Net, id: V): Promise<NewsHeader | undefined> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/minutes/titleOneApi.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/minutes/titleOneApi.jsp', {
     pages: 1,
     pageNum: 1,
     parentID: 0,
@@ -53,7 +53,7 @@ export interface NewsSentence {
 
 /** The sentences of a news text ("/minutes/textAllApi.jsp"); a missing `data` reads as none. */
 export async function newsSentences(ctx: Net, id: V): Promise<NewsSentence[]> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/minutes/textAllApi.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/minutes/textAllApi.jsp', {
     format: 'json',
     bbcid: id,
   });
@@ -72,7 +72,7 @@ export async function newsList(
   ctx: Net,
   p: { pages: number; pageNum: number },
 ): Promise<{ total: number; items: NewsHeader[] }> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/minutes/titleApi.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/minutes/titleApi.jsp', {
     pages: p.pages,
     pageNum: p.pageNum,
     format: 'json',

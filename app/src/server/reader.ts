@@ -17,7 +17,7 @@ export async function readerBook(
   ctx: Net,
   p: { level: string | number; orderNumber: string | number; from: string },
 ): Promise<{ bookInfo: ReaderBookInfo; chapters: ReaderChapter[] }> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/book/getStroryInfo.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/book/getStroryInfo.jsp', {
     types: 'book',
     level: p.level,
     orderNumber: p.orderNumber,

@@ -4,8 +4,10 @@ import {
   asObjects,
   asText,
   callObject,
+  download,
   parseJson,
   upload,
+  type Files,
   type Hosts,
   type Net,
   type Uploads,
@@ -119,7 +121,7 @@ export function readScoringAnswer(status: number, text: string, flg: 0 | 2 = 0):
 
 /** Sends a recording to be scored; rejects when the upload never got an answer. */
 export async function scoreRecording(ctx: Uploads, filePath: string, form: ScoringForm): Promise<ScoringAnswer> {
-  const res = await upload(ctx.platform, ctx.config.hosts.evalHost + '/test/ai/', filePath, form, SCORING_CONTENT_TYPE);
+  const res = await upload(ctx, ctx.config.hosts.evalHost + '/test/ai/', filePath, form, SCORING_CONTENT_TYPE);
   return readScoringAnswer(res.status, res.data, form.flg === 2 ? 2 : 0);
 }
 
@@ -169,7 +171,7 @@ export interface EvalRecord {
 
 /** The user's stored readings of a lesson; a missing `data` reads as none. */
 export async function evalHistory(ctx: Net, q: { userId: V; newstype: string; newsid: V }): Promise<EvalRecord[]> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.evalHost + '/api/getVoaTestRecord.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts.evalHost + '/api/getVoaTestRecord.jsp', {
     userId: q.userId,
     newstype: q.newstype,
     newsid: q.newsid,
@@ -188,7 +190,7 @@ export async function mergeRecordings(
   audios: string[],
   type: string,
 ): Promise<{ result: number; URL: string }> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.evalHost + '/test/merge/', {
+  const a = await callObject(ctx, ctx.config.hosts.evalHost + '/test/merge/', {
     audios: audios.join(','),
     type,
   });
@@ -212,7 +214,7 @@ export interface PublishWork {
 /** Puts a merged work (60002) or one sentence (60003) on the lesson's ranking; true when accepted. */
 export async function publishWork(ctx: Net, w: PublishWork): Promise<boolean> {
   const sentence = w.protocol === 60003;
-  const a = await callObject(ctx.platform, ctx.config.hosts.worksHost + '/voa/UnicomApi', {
+  const a = await callObject(ctx, ctx.config.hosts.worksHost + '/voa/UnicomApi', {
     topic: w.topic,
     platform: 'mobileWeb',
     format: 'json',
@@ -250,7 +252,7 @@ export interface PublishNews {
  */
 export async function publishNews(ctx: Net, w: PublishNews): Promise<boolean> {
   const sentence = w.protocol === 60003;
-  const a = await callObject(ctx.platform, ctx.config.hosts.appsHost + '/voa/UnicomApi', {
+  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/voa/UnicomApi', {
     platform: sentence ? 'android' : 'ios',
     format: 'json',
     protocol: w.protocol,
@@ -268,7 +270,7 @@ export async function publishNews(ctx: Net, w: PublishNews): Promise<boolean> {
   return asNumber(a.ResultCode) === 501;
 }
 
-/** The address of a stored recording or merged work. */
+/** The address of a stored recording or merged work; a published work plays from it as it is. */
 export function recordingUrl(ctx: Hosts, path: string): string {
   return ctx.config.hosts.recordingsHost + '/voa/' + path;
 }
@@ -295,17 +297,28 @@ export function reciteScoringForm(p: { sentence: string; paraId: V; newsId: V; I
 
 /** Sends a recited sentence to be scored; this upload declares no content type of its own. */
 export async function scoreRecitation(ctx: Uploads, filePath: string, form: ScoringForm): Promise<ScoringAnswer> {
-  const res = await upload(ctx.platform, ctx.config.hosts.evalHost + '/test/ai/', filePath, form);
+  const res = await upload(ctx, ctx.config.hosts.evalHost + '/test/ai/', filePath, form);
   return readScoringAnswer(res.status, res.data, 0);
 }
 
 /** Merges a recitation's recordings, in sentence order ("/test/merge", no trailing slash). */
 export async function mergeRecitation(ctx: Net, audios: string[]): Promise<{ result: number; URL: string }> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.evalHost + '/test/merge', {
+  const a = await callObject(ctx, ctx.config.hosts.evalHost + '/test/merge', {
     audios: audios.join(','),
     type: 'tavrin',
   });
   return { result: asNumber(a.result), URL: asText(a.URL) };
+}
+
+/**
+ * The user's own recording or merged work, ready to play: the services hand a recording that is
+ * not published only to its owner's session, which a player cannot send, so it is fetched with
+ * the session and played from a local file. Rejects when it could not be fetched.
+ */
+export async function ownRecording(ctx: Files, path: string): Promise<string> {
+  const { status, tempFilePath } = await download(ctx, recordingUrl(ctx, path)).done;
+  if (status !== 200) throw new Error(`recording not fetched: ${status}`);
+  return ctx.platform.files.playableUrl(tempFilePath);
 }
 
 // ---------- Word battles ----------
@@ -318,7 +331,7 @@ export interface BattleStatistics {
 
 /** The user's battle figures; a missing or odd field reads as 0. */
 export async function battleStatistics(ctx: Net, uid: V): Promise<BattleStatistics> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.evalHost + '/learn/word/battle/statistics', { uid });
+  const a = await callObject(ctx, ctx.config.hosts.evalHost + '/learn/word/battle/statistics', { uid });
   const data = asObject(a.data);
   const num = (v: unknown): number => {
     const n = asNumber(v);

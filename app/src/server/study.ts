@@ -6,10 +6,10 @@ type V = string | number;
 
 /** A newer app package, when the update check offers one. */
 export async function latestPackage(
-  { platform, config }: Net,
+  net: Net,
   p: { appVersion: string; appVersionCode: string },
 ): Promise<string | undefined> {
-  const res = await call(platform, config.hosts.studyHost + '/ecollege/isAppLatest.jsp', {
+  const res = await call(net, net.config.hosts.studyHost + '/ecollege/isAppLatest.jsp', {
     currver: p.appVersionCode,
     package: 'tavrin2_other',
     version: p.appVersion,
@@ -45,7 +45,7 @@ export interface HotItem {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export async function monthlyTop10(ctx: Net): Promise<HotItem[]> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.studyHost + '/ecollege/getTavrinTop10.jsp');
+  const a = await callObject(ctx, ctx.config.hosts.studyHost + '/ecollege/getTavrinTop10.jsp');
   return asObjects(a.data).map((it) => ({
     id: text(it.id),
     newCategoryid: text(it.newCategoryid),
@@ -71,7 +71,7 @@ export interface StudyRecord {
 /** Uploads a finished lesson or chapter ("/ecollege/updateStudyRecordNew.jsp"); the answer is not read. */
 export async function uploadStudyRecord(ctx: Net, r: StudyRecord): Promise<void> {
   const EndTime = getYMD(ctx.platform.clock);
-  await call(ctx.platform, ctx.config.hosts.studyHost + '/ecollege/updateStudyRecordNew.jsp', {
+  await call(ctx, ctx.config.hosts.studyHost + '/ecollege/updateStudyRecordNew.jsp', {
     format: 'json',
     platform: 'weixin',
     Lesson: r.Lesson,
@@ -152,7 +152,7 @@ export async function panelRanking(
   ctx: Net,
   q: { uid: V; topic: string; topicid: V; total: number },
 ): Promise<RankingAnswer> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.studyHost + RANKING_PATH, {
+  const a = await callObject(ctx, ctx.config.hosts.studyHost + RANKING_PATH, {
     uid: q.uid,
     type: 'D',
     total: q.total,
@@ -168,7 +168,7 @@ export async function panelRanking(
 export async function newsRanking(ctx: Net, q: { uid: V; topicid: V }): Promise<RankingAnswer> {
   const start = 0;
   const total = 100;
-  const a = await callObject(ctx.platform, ctx.config.hosts.studyHost + RANKING_PATH, {
+  const a = await callObject(ctx, ctx.config.hosts.studyHost + RANKING_PATH, {
     uid: q.uid,
     type: 'd',
     total,

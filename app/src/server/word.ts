@@ -26,7 +26,7 @@ export interface NotebookPage {
 
 /** Looks a word up; resolves with the entry (result 1 = found), rejects on network failure. */
 export async function lookupWord(ctx: Net, q: string): Promise<DictEntry> {
-  const a = await callObject(ctx.platform, ctx.config.hosts.wordHost + '/words/apiWordJson.jsp', { q, format: 'json' });
+  const a = await callObject(ctx, ctx.config.hosts.wordHost + '/words/apiWordJson.jsp', { q, format: 'json' });
   return {
     result: asNumber(a.result),
     key: asText(a.key),
@@ -47,7 +47,7 @@ export async function changeNotebook(
   mod: 'insert' | 'delete',
   word: string,
 ): Promise<boolean> {
-  const res = await call(ctx.platform, ctx.config.hosts.wordHost + '/words/updateWord.jsp', {
+  const res = await call(ctx, ctx.config.hosts.wordHost + '/words/updateWord.jsp', {
     groupName: 'Drovi',
     userId: uid,
     mod,
@@ -63,7 +63,7 @@ export async function notebookList(
   host: 'wordHost' | 'appsHost',
   p: { u: number | string; pageNumber: number; pageCounts: number },
 ): Promise<NotebookPage> {
-  const a = await callObject(ctx.platform, ctx.config.hosts[host] + '/words/wordListService.jsp', {
+  const a = await callObject(ctx, ctx.config.hosts[host] + '/words/wordListService.jsp', {
     u: p.u,
     pageNumber: p.pageNumber,
     pageCounts: p.pageCounts,

@@ -28,7 +28,7 @@ export class WorksUnavailable extends Error {
  * failed or the service answered with an error status.
  */
 export async function worksByUser(ctx: Net, q: { uid: V; topic: string; topicId: V; pageNum: V }): Promise<Work[]> {
-  const res = await call(ctx.platform, ctx.config.hosts.worksHost + '/voa/getWorksByUserId.jsp', {
+  const res = await call(ctx, ctx.config.hosts.worksHost + '/voa/getWorksByUserId.jsp', {
     shuoshuoType: '2,4',
     topic: q.topic,
     topicId: q.topicId,

@@ -44,6 +44,33 @@ describe('launch', () => {
     expect(ctx.settings.apk).toBe(apk ?? '');
   });
 
+  it('a user signed in before sessions existed is asked once to sign in again, and keeps what is stored', async () => {
+    // what an app of before kept: a user id and a learning record, no session
+    const stored = {
+      m_user: { uid: 100003, username: 'learner03', learnRecord: [{ date: '2026-12-22', totalTime: 90, list: [] }] },
+      m_book: { book_index: 2, book_name: '英二册' },
+    };
+    const ctx = createTestContext({ stored });
+    ctx.platform.ui.modalAnswers = [false];
+    ctx.platform.http.on('/ecollege/isAppLatest.jsp', { data: { code: 1 } });
+    launch(ctx);
+    await flushMicrotasks();
+    expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '请重新登录', confirmText: '去登录' })]);
+    expect(ctx.platform.ui.modals[0]!.content).toContain('学习记录');
+    expect(ctx.store.signedIn).toBe(false);
+    expect(ctx.platform.http.seen('/v2/api.drovi')).toHaveLength(0);
+    expect(ctx.store.state.m_user.learnRecord).toEqual(stored.m_user.learnRecord);
+    expect(ctx.store.state.m_book.book_index).toBe(2);
+
+    // the next start finds nobody signed in, and asks nothing
+    const next = createTestContext({ stored: ctx.platform.storage.get('velmora_store') });
+    next.platform.http.on('/ecollege/isAppLatest.jsp', { data: { code: 1 } });
+    launch(next);
+    await flushMicrotasks();
+    expect(next.platform.ui.modals).toEqual([]);
+    expect(next.store.state.m_user.learnRecord).toEqual(stored.m_user.learnRecord);
+  });
+
   it('coming to the foreground loads book 1 again, books 2-4 only while empty', async () => {
     const ctx = createTestContext();
     ctx.platform.http.on('/tavrin/getTavrinTitleInfo.jsp', (r) => ({

@@ -20,7 +20,10 @@ export function launch(ctx: AppContext): void {
       settings.apk = url;
     })
     .catch(() => {});
-  if (store.signedIn) {
+  if (store.signedIn && !store.m_user.state.token) {
+    // Signed in before sessions existed: once, the user is asked to sign in again.
+    store.m_user.sessionEnded('legacy');
+  } else if (store.signedIn) {
     const uid = store.uid;
     store.m_user.updateUserInfo({ id: uid, myid: uid }).catch(() => {});
   }

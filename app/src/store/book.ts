@@ -1,7 +1,7 @@
 import { bookWords, lessonInfoList, lessonTitles, seriesTitles, wordLessons } from '../server/content.ts';
-import type { Change, Entry, StoreDeps, StoreState } from './types.ts';
+import type { Change, Entry, ModuleDeps, StoreState } from './types.ts';
 
-export function createBookModule(state: StoreState, change: Change, deps: StoreDeps) {
+export function createBookModule(state: StoreState, change: Change, deps: ModuleDeps) {
   const { platform, config, settings } = deps;
   const s = state.m_book;
 

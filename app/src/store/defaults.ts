@@ -19,6 +19,7 @@ function perBook(): Record<string, []> {
 export function defaultUser(): UserState {
   return {
     uid: 0,
+    token: '',
     username: '',
     middle_url: '',
     mobile: '',

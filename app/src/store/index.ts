@@ -2,6 +2,7 @@ import { reactive, readonly } from 'vue';
 import { createPersister, restoreState } from './persist.ts';
 import { createUserModule, isSignedIn } from './user.ts';
 import { createBookModule } from './book.ts';
+import type { Session } from '../server/http.ts';
 import type { Change, StoreDeps, StoreState } from './types.ts';
 
 /**
@@ -17,13 +18,20 @@ export function createStore(deps: StoreDeps) {
     fn();
     persist.schedule();
   };
-  const m_user = createUserModule(state, change, persist, deps);
-  const m_book = createBookModule(state, change, deps);
+  // The session lives with the user; a service that refuses it ends the user's sign-in here too.
+  let ended = (): void => {};
+  const session: Session = { token: () => state.m_user.token, refused: () => ended() };
+  const net = { ...deps, session };
+  const m_user = createUserModule(state, change, persist, net);
+  ended = () => m_user.sessionEnded('expired');
+  const m_book = createBookModule(state, change, net);
   const view = readonly(state) as StoreState;
   return {
     state: view,
     m_user,
     m_book,
+    /** What requests are handed as the signed-in user's session. */
+    session,
     /** Shortcuts that read m_user. */
     get uid() {
       return state.m_user.uid;

@@ -4,13 +4,15 @@ import { flushMicrotasks } from '../platform/fake/index.ts';
 import { md5 } from '../server/sign.ts';
 
 const PHONE = '13912341234';
+const PROOF = 'proof-of-the-phone-' + 'p'.repeat(24);
+const TOKEN = 'session-token-' + 't'.repeat(29);
 const profile = (uid: number) => ({ result: 201, uid, username: 'drovi50001234', mobile: PHONE });
 
 function oneKeyReady(ctx: TestContext): void {
   const k = ctx.platform.oneKey;
   k.available = true;
   k.outcome = { token: { access_token: 'tok', openid: 'oid' } };
-  k.cloud = async () => ({ result: { data: { phoneNumber: PHONE } } });
+  k.cloud = async () => ({ result: { data: { phoneNumber: PHONE, proof: PROOF } } });
 }
 
 /** The protocol requests seen, in order. */
@@ -18,12 +20,14 @@ const protocols = (ctx: TestContext) =>
   ctx.platform.http.seen('/v2/api.drovi').map((r) => `${r.query.protocol}${r.query.id ? ':' + r.query.id : ''}`);
 
 describe('one-key sign-in (login)', () => {
-  it('signs an existing account in and stays on the page where it began', async () => {
+  it('signs an existing account in with its session and stays on the page where it began', async () => {
     const ctx = createTestContext();
     oneKeyReady(ctx);
     ctx.platform.nav.push('pages/detail/index');
     ctx.platform.http.on('/v2/api.drovi', (r) =>
-      r.query.protocol === '10009' ? { data: { result: '101', uid: '100007' } } : { data: profile(100007) },
+      r.query.protocol === '10009'
+        ? { data: { result: '101', uid: '100007', token: TOKEN } }
+        : { data: profile(100007) },
     );
     ctx.store.m_user.login();
     await ctx.platform.clock.advance(5000);
@@ -36,8 +40,35 @@ describe('one-key sign-in (login)', () => {
     );
     expect(ctx.store.uid).toBe('100007');
     expect(ctx.store.username).toBe('drovi50001234');
+    expect(ctx.store.m_user.state.token).toBe(TOKEN);
+    // the look-up carries the phone's proof; the profile goes as the new session's
+    const [lookUp, prof] = ctx.platform.http.seen('/v2/api.drovi');
+    expect(lookUp!.headers).toEqual({ 'X-Phone-Proof': PROOF });
+    expect(prof!.headers).toEqual({ Authorization: `Bearer ${TOKEN}` });
     expect(k.open$).toBe(false);
     expect(ctx.platform.nav.top().path).toBe('pages/detail/index');
+  });
+
+  it('signs nobody in when the look-up finds the account but opens no session', async () => {
+    const ctx = createTestContext();
+    oneKeyReady(ctx);
+    ctx.platform.http.on('/v2/api.drovi', { data: { result: '101', uid: '100007' } });
+    ctx.store.m_user.login();
+    await ctx.platform.clock.advance(5000);
+    expect(ctx.store.uid).toBe(0);
+    expect(ctx.platform.ui.lastToast()).toBe('服务器异常，请稍后再试');
+    expect(protocols(ctx)).toEqual(['10009']);
+  });
+
+  it('a second tap while a sign-in runs starts nothing more', async () => {
+    const ctx = createTestContext();
+    oneKeyReady(ctx);
+    ctx.platform.http.on('/v2/api.drovi', { data: { result: '102' }, delay: 1000 });
+    ctx.store.m_user.login();
+    ctx.store.m_user.login();
+    await flushMicrotasks();
+    expect(ctx.platform.oneKey.opened).toHaveLength(1);
+    expect(ctx.platform.oneKey.cloudCalls).toHaveLength(1);
   });
 
   it('opens the sheet with the logo, both buttons and the unticked agreement line', async () => {
@@ -72,19 +103,22 @@ describe('one-key sign-in (login)', () => {
       r.query.protocol === '10009'
         ? { data: lookup }
         : r.query.protocol === '11002'
-          ? { data: { result: 111, uid: 100008 } }
+          ? { data: { result: 111, uid: 100008, token: TOKEN } }
           : { data: profile(100008) },
     );
     ctx.store.m_user.login();
     await ctx.platform.clock.advance(5000);
 
-    const reg = ctx.platform.http.seen('/v2/api.drovi').find((r) => r.query.protocol === '11002')!.query;
+    const made = ctx.platform.http.seen('/v2/api.drovi').find((r) => r.query.protocol === '11002')!;
+    expect(made.headers).toEqual({ 'X-Phone-Proof': PROOF });
+    const reg = made.query;
     expect(reg.username).toBe('drovi99981234');
     expect(reg.mobile).toBe(PHONE);
     expect(reg.format).toBe('json');
     expect(reg.password).toMatch(/^[0-9a-f]{32}$/);
     expect(reg.sign).toBe(md5('11002' + reg.username + reg.password + ctx.config.signs.accountSignSuffix));
     expect(ctx.store.uid).toBe(100008);
+    expect(ctx.store.m_user.state.token).toBe(TOKEN);
     expect(ctx.platform.ui.toasts.map((t) => [t.title, t.duration])).toEqual([['注册成功', 2000]]);
     expect(ctx.platform.oneKey.open$).toBe(false);
     expect(ctx.platform.nav.depth()).toBe(1);

@@ -1,11 +1,11 @@
 import { asNumber, asObject, asText, sameValue } from '../server/http.ts';
 import { agreementUrl, generatedNames, lookupByPhone, registerAccount } from '../server/account.ts';
 import { OneKeyError, type OneKeySheetStyle, type RandomPort } from '../platform/types.ts';
-import type { StoreDeps, StoreState } from './types.ts';
+import type { ModuleDeps, StoreState } from './types.ts';
 
-export interface LoginDeps extends StoreDeps {
+export interface LoginDeps extends ModuleDeps {
   state: StoreState;
-  changes: { setUid(v: number | string): void };
+  changes: { setUid(v: number | string): void; setToken(v: string): void };
   updateUserInfo(p: { id: number | string; myid: number | string }): Promise<unknown>;
 }
 
@@ -57,38 +57,53 @@ export function createLoginActions(deps: LoginDeps) {
     deps.updateUserInfo({ id: uid, myid: uid }).catch(() => {});
   };
 
-  async function phoneLogin(phone: string): Promise<void> {
+  /** The session first, so that the profile loads as the user's own. */
+  const signIn = (uid: number | string, token: string) => {
+    deps.changes.setToken(token);
+    deps.changes.setUid(uid);
+    loadProfile(uid);
+  };
+
+  async function phoneLogin(phone: string, proof?: string): Promise<void> {
     let found;
     try {
-      found = await lookupByPhone(deps, phone);
+      found = await lookupByPhone(deps, phone, proof);
     } catch {
       toast('服务器异常，请稍后再试');
       return;
     }
     const foundUid = sameValue(found.result, '101') ? validUid(found.uid) : undefined;
     if (foundUid !== undefined) {
+      // A found account without a session cannot act: nothing is signed in.
+      if (!found.token) {
+        toast('服务器异常，请稍后再试');
+        return;
+      }
       // uid is set before the profile loads, so the load does not go back: the user stays put.
-      deps.changes.setUid(foundUid);
-      loadProfile(foundUid);
+      signIn(foundUid, found.token);
       oneKey.close();
       return;
     }
     const username = generatedNames.phoneLogin(phone, platform.random.random());
     let made;
     try {
-      made = await registerAccount(deps, { username, password: unguessablePassword(platform.random), mobile: phone });
+      made = await registerAccount(deps, {
+        username,
+        password: unguessablePassword(platform.random),
+        mobile: phone,
+        proof,
+      });
     } catch {
       toast('注册失败');
       return;
     }
     const newUid = sameValue(made.result, 111) ? validUid(made.uid) : undefined;
-    if (newUid === undefined) {
+    if (newUid === undefined || !made.token) {
       toast('注册失败');
       return;
     }
     oneKey.close();
-    deps.changes.setUid(newUid);
-    loadProfile(newUid);
+    signIn(newUid, made.token);
     ui.showToast({ title: '注册成功', icon: 'success', duration: 2000 });
   }
 
@@ -108,25 +123,33 @@ export function createLoginActions(deps: LoginDeps) {
       return;
     }
     let phone = '';
+    let proof = '';
     try {
       const res = await oneKey.callFunction('login', { access_token: token.access_token, openid: token.openid });
-      phone = asText(asObject(asObject(res.result).data).phoneNumber);
+      const data = asObject(asObject(res.result).data);
+      phone = asText(data.phoneNumber);
+      // The services' proof that the number is this device's: only it finds or registers the account.
+      proof = asText(data.proof);
     } catch {
       // The sheet stays open; the user may try again or close it.
       return;
     }
     if (!phone) return;
-    await phoneLogin(phone);
+    await phoneLogin(phone, proof);
   }
 
+  // One sign-in at a time: a second tap while one runs would open a second sheet.
+  let running = false;
   return {
     /** Starts sign-in and returns at once; the outcome reaches pages through the store. */
     login(): void {
-      void oneKeyLogin();
+      if (running) return;
+      running = true;
+      void oneKeyLogin().finally(() => (running = false));
     },
     /** Finds or creates the account of the phone number and signs it in; reports nothing. */
-    phoneLogin(phone: string): void {
-      void phoneLogin(phone);
+    phoneLogin(phone: string, proof?: string): void {
+      void phoneLogin(phone, proof);
     },
   };
 }

@@ -14,6 +14,7 @@ type Checks<T> = { [K in keyof T]: (v: unknown) => boolean };
 
 const userChecks: Checks<UserState> = {
   uid: isUid,
+  token: isText,
   username: isText,
   middle_url: isText,
   mobile: isText,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, signIn } from '../../test/context.ts';
+import { createTestContext, signIn, tokenOf } from '../../test/context.ts';
 import { flushMicrotasks } from '../platform/fake/index.ts';
 import { STORE_KEY } from '../common/keys.ts';
 import { md5 } from '../common/md5.ts';
@@ -82,9 +82,10 @@ describe('learning record', () => {
 });
 
 describe('signing out', () => {
-  it('empties the user, keeps the learning record and the books, and stores "{}"', async () => {
+  it('ends the session on the services, empties the user, keeps the learning record and the books, and stores "{}"', async () => {
     const ctx = createTestContext();
     signIn(ctx);
+    ctx.platform.http.on('/v2/api.drovi', { data: { result: 1 } });
     ctx.store.m_user.updateLearnTime({ time: 5000, bid: 1, id: 1001 });
     ctx.store.m_user.setReciteList([{ voaid: 1 }]);
     ctx.store.m_book.setBookName('美二册');
@@ -93,11 +94,15 @@ describe('signing out', () => {
     expect(ctx.platform.storage.get(STORE_KEY)).toBe('{}');
     expect(ctx.store.state.m_user).toMatchObject({
       uid: 0,
+      token: '',
       username: '',
       userInfo: {},
       reciteList: [],
       classHistory: [],
     });
+    const out = ctx.platform.http.last('/v2/api.drovi')!;
+    expect(out.query).toMatchObject({ protocol: '11006', uid: '1001' });
+    expect(out.headers).toEqual({ Authorization: `Bearer ${tokenOf(1001)}` });
     expect(ctx.store.state.m_user.learnRecord).toHaveLength(1);
     expect(ctx.store.state.m_book.book_name).toBe('美二册');
     ctx.store.m_book.cleanData();

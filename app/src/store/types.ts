@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
+import type { Session } from '../server/http.ts';
 import type { AppSettings } from '../settings.ts';
 
 export type Entry = Record<string, unknown>;
@@ -18,6 +19,8 @@ export interface DayEntry {
 
 export interface UserState {
   uid: number | string;
+  /** The session of the signed-in user, kept with them; '' when there is none. */
+  token: string;
   username: string;
   middle_url: string;
   mobile: string;
@@ -52,6 +55,11 @@ export interface StoreDeps {
   platform: Platform;
   config: AppConfig;
   settings: AppSettings;
+}
+
+/** What the modules' actions are handed: the store's deps and the session they keep. */
+export interface ModuleDeps extends StoreDeps {
+  session: Session;
 }
 
 /** Runs one change of the state and schedules the write of the store. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context.ts';
 import type { AudioPlayer } from '../../platform/types.ts';
+import { ownRecording } from '../../server/speech.ts';
 import type { DictEntry } from '../../server/word.ts';
 import type { HistoryEntry, PanelWord, Rec } from './records.ts';
 
@@ -71,6 +72,25 @@ export interface EvaluateCore {
   publisher: Publisher;
   /** Runs a request of a button unless the same button's request is still in flight. */
   guard(key: string, run: () => Promise<void>): Promise<void>;
+  /** The user's own stored reading or merged work, ready to play (see `ownRecordings`). */
+  ownRecording(path: string): Promise<string>;
+}
+
+/**
+ * The user's own readings and merged works, fetched with the session (a player cannot send one,
+ * and the services hand an unpublished recording only to its owner), each once per screen.
+ */
+export function ownRecordings(ctx: AppContext): EvaluateCore['ownRecording'] {
+  const fetched = new Map<string, Promise<string>>();
+  return (path) => {
+    let playable = fetched.get(path);
+    if (!playable) {
+      playable = ownRecording(ctx, path);
+      fetched.set(path, playable);
+      playable.catch(() => fetched.delete(path));
+    }
+    return playable;
+  };
 }
 
 export function createGuard(): EvaluateCore['guard'] {

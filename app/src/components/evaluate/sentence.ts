@@ -1,5 +1,5 @@
 import { asNumber } from '../../server/http.ts';
-import { recordingUrl, scoreRecording, sentenceScoringForm } from '../../server/speech.ts';
+import { scoreRecording, sentenceScoringForm } from '../../server/speech.ts';
 import type { RecorderStop } from '../../platform/types.ts';
 import { publishWith, type EvaluateCore } from './core.ts';
 import type { LessonAudio } from './lessonAudio.ts';
@@ -82,7 +82,7 @@ export function useSentenceRecording(core: EvaluateCore, rec: PanelRecorder, aud
     }
   }
 
-  function recordPlay(): void {
+  async function recordPlay(): Promise<void> {
     rec.endRecordingIfAny();
     const entry = state.historyReList[state.currentLine];
     if (!entry?.isHis) return;
@@ -91,7 +91,17 @@ export function useSentenceRecording(core: EvaluateCore, rec: PanelRecorder, aud
     state.is_synthesis_play = false;
     audio.pauseIfPlaying();
     players.work.pause();
-    players.rec.src = recordingUrl(ctx, entry.userAudio);
+    let src: string;
+    try {
+      src = await core.ownRecording(entry.userAudio);
+    } catch {
+      state.isRePlay = false;
+      ui.showToast({ title: '播放失败', icon: 'none' });
+      return;
+    }
+    // Something else may have been started while the reading was fetched.
+    if (!state.isRePlay || state.historyReList[state.currentLine] !== entry) return;
+    players.rec.src = src;
     void players.rec.play().then(() => {
       if (players.rec.paused) state.isRePlay = false;
     });

@@ -81,10 +81,20 @@ export function useMergedWork(core: EvaluateCore, rec: PanelRecorder, audio: Les
     }
   }
 
-  function synthesisPlay(): void {
+  async function synthesisPlay(): Promise<void> {
     if (!state.isSynthesis) return;
     rec.endRecordingIfAny();
-    workPlayer.src = state.mixRecUrl;
+    const path = mixPath;
+    let src: string;
+    try {
+      // Not published yet, so only the user's session may fetch it.
+      src = await core.ownRecording(path);
+    } catch {
+      ui.showToast({ title: '播放失败', icon: 'none' });
+      return;
+    }
+    if (!state.isSynthesis || mixPath !== path) return;
+    workPlayer.src = src;
     state.is_synthesis_play = true;
     state.isFollowPlay = false;
     state.isRePlay = false;

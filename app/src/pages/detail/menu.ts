@@ -2,6 +2,7 @@ import { computed } from 'vue';
 import { collectChapter, collectLesson, collectedLessons } from '../../server/collection.ts';
 import { chapterPdfPath, lessonPdfPath, pdfLink, type ReaderType } from '../../server/content.ts';
 import { sameValue } from '../../server/http.ts';
+import { inFlight } from '../../common/inFlight.ts';
 import { PLAY_MODE_NAMES } from './playModes.ts';
 import type { PlayerCore } from './playerState.ts';
 
@@ -58,7 +59,8 @@ export function usePlayerMenu(p: PlayerCore, hooks: { stepPlayMode(): void }) {
     }
   }
 
-  async function toggleCollect(): Promise<void> {
+  // A second tap while the request is out would collect and remove at once.
+  const toggleCollect = inFlight(async (): Promise<void> => {
     if (p.needUser(false)) return;
     const del = state.collected;
     try {
@@ -83,7 +85,7 @@ export function usePlayerMenu(p: PlayerCore, hooks: { stepPlayMode(): void }) {
     state.menuOpen = false;
     state.collected = !del;
     ui.showToast({ title: del ? '取消收藏' : '收藏成功', duration: 1500 });
-  }
+  });
 
   // ---------- PDF ----------
   function openPdf(): void {
@@ -92,7 +94,7 @@ export function usePlayerMenu(p: PlayerCore, hooks: { stepPlayMode(): void }) {
     state.menuOpen = false;
   }
 
-  async function choosePdf(english: boolean): Promise<void> {
+  const choosePdf = inFlight(async (english: boolean): Promise<void> => {
     let path: string;
     try {
       path = isChapter
@@ -118,7 +120,7 @@ export function usePlayerMenu(p: PlayerCore, hooks: { stepPlayMode(): void }) {
       return;
     }
     ui.showToast({ title: '复制成功', duration: 1500 });
-  }
+  });
 
   const menu = computed(() => ({
     showPlayMode: !isChapter && state.from === 'list',

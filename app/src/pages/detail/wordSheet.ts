@@ -1,5 +1,6 @@
 import { decodePron, lookupKey, notebookKey } from '../../common/text.ts';
 import { changeNotebook, lookupWord, type DictEntry } from '../../server/word.ts';
+import { inFlight } from '../../common/inFlight.ts';
 import type { PlayerCore } from './playerState.ts';
 
 /**
@@ -50,7 +51,8 @@ export function useWordSheet(p: PlayerCore, hooks: { pauseText(): void }) {
     wordPlayer.pause();
   }
 
-  async function toggleNotebook(): Promise<void> {
+  // A second tap while the change is out would add and remove the word at once.
+  const toggleNotebook = inFlight(async (): Promise<void> => {
     if (!state.wordEntry) return;
     if (p.needUser(false)) return;
     const word = notebookKey(state.wordEntry.key);
@@ -62,7 +64,7 @@ export function useWordSheet(p: PlayerCore, hooks: { pauseText(): void }) {
       return;
     }
     state.wordCollected = !was;
-  }
+  });
 
   return { lookup, replayWord, closeWord, toggleNotebook, stop: () => wordPlayer.stop() };
 }

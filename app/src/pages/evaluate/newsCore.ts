@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { createGuard, type EvaluateCore, type EvaluateState } from '../../components/evaluate/core.ts';
+import { createGuard, ownRecordings, type EvaluateCore, type EvaluateState } from '../../components/evaluate/core.ts';
 import { publishNews } from '../../server/speech.ts';
 import type { NewsText } from './newsText.ts';
 
@@ -48,5 +48,6 @@ export function createNewsCore(ctx: AppContext, id: string, state: EvaluateState
       doneText: '上传成功！',
     },
     guard: createGuard(),
+    ownRecording: ownRecordings(ctx),
   };
 }

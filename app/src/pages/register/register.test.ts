@@ -5,6 +5,8 @@ import { md5 } from '../../server/sign.ts';
 import { useRegister } from './register.ts';
 
 const PHONE = '13812345678';
+const PROOF = 'proof-of-the-phone-' + 'p'.repeat(24);
+const TOKEN = 'session-token-' + 't'.repeat(29);
 const xml = (fields: Record<string, string>) =>
   [
     '<?xml version="1.0"?>',
@@ -22,7 +24,9 @@ function open(ctx: TestContext = createTestContext()) {
 /** A page at step 1 with a checked code for PHONE. */
 async function atStepOne(ctx: TestContext = createTestContext()) {
   const r = open(ctx);
-  ctx.platform.http.on('/checkCode.jsp', { data: xml({ result: '1', message: '验证成功', checkResultCode: '1' }) });
+  ctx.platform.http.on('/checkCode.jsp', {
+    data: xml({ result: '1', message: '验证成功', checkResultCode: '1', proof: PROOF }),
+  });
   r.page.phoneForm.mobile = PHONE;
   r.page.phoneForm.code = '123456';
   await r.page.next();
@@ -77,6 +81,28 @@ describe('sending the code', () => {
     expect(page.counting.value).toBe(false);
   });
 
+  it('a double tap on the send button or on "下一步" sends one request', async () => {
+    const { ctx, page } = open();
+    ctx.platform.http.on('/sendJuHeMessage.jsp', {
+      data: xml({ result: '1', message: 'ok', identifier: 'id' }),
+      delay: 100,
+    });
+    ctx.platform.http.on('/checkCode.jsp', {
+      data: xml({ result: '1', checkResultCode: '1', message: '验证成功' }),
+      delay: 100,
+    });
+    Object.assign(page.phoneForm, { mobile: PHONE, code: '123456' });
+    void page.sendCode();
+    void page.sendCode();
+    await ctx.platform.clock.advance(100);
+    void page.next();
+    void page.next();
+    await ctx.platform.clock.advance(100);
+    expect(ctx.platform.http.seen('/sendJuHeMessage.jsp')).toHaveLength(1);
+    expect(ctx.platform.http.seen('/checkCode.jsp')).toHaveLength(1);
+    expect(page.step.value).toBe(1);
+  });
+
   it('a failed request only hides the indicator', async () => {
     const { ctx, page } = open();
     page.phoneForm.mobile = PHONE;
@@ -123,7 +149,7 @@ describe('checking the code', () => {
 });
 
 describe('registering', () => {
-  it('registers, notes success and goes back two pages 1 s after the answer', async () => {
+  it('registers with the proof of the phone, signs in with the new session and goes back two pages 1 s after', async () => {
     const ctx = createTestContext();
     ctx.platform.nav.push('pages/detail/index');
     ctx.platform.nav.push('pages/login/index');
@@ -131,7 +157,7 @@ describe('registering', () => {
     const { page } = await atStepOne(ctx);
     ctx.platform.http.on('/v2/api.drovi', (r) =>
       r.query.protocol === '11002'
-        ? { data: { result: 111, uid: '100011' } }
+        ? { data: { result: 111, uid: '100011', token: TOKEN } }
         : { data: { result: 201, username: 'newname1' } },
     );
     Object.assign(page.accountForm, { username: 'newname1', password: 'pass1234' });
@@ -147,8 +173,10 @@ describe('registering', () => {
       sign: md5('11002newname1' + md5('pass1234') + ctx.config.signs.accountSignSuffix),
       format: 'json',
     });
+    expect(ctx.platform.http.seen('/v2/api.drovi')[0]!.headers).toEqual({ 'X-Phone-Proof': PROOF });
     expect(page.notice.value).toEqual({ type: 'success', text: '注册成功' });
     expect(ctx.store.uid).toBe('100011');
+    expect(ctx.store.m_user.state.token).toBe(TOKEN);
     await ctx.platform.clock.advance(999);
     expect(ctx.platform.nav.depth()).toBe(4);
     await ctx.platform.clock.advance(1);
@@ -156,6 +184,36 @@ describe('registering', () => {
     await ctx.platform.clock.advance(5000);
     expect(ctx.platform.nav.top().path).toBe('pages/detail/index');
     expect(ctx.store.username).toBe('newname1');
+  });
+
+  it('a double tap on "注册" registers once and shows only the success', async () => {
+    const { ctx, page } = await atStepOne();
+    let registered = false;
+    ctx.platform.http.on('/v2/api.drovi', (r) => {
+      if (r.query.protocol !== '11002') return { data: { result: 201, username: 'newname1' } };
+      // as the services answer a second registration of the phone
+      const result = registered ? 115 : 111;
+      registered = true;
+      return { data: { result, uid: '100011', token: TOKEN }, delay: 200 };
+    });
+    Object.assign(page.accountForm, { username: 'newname1', password: 'pass1234' });
+    page.agreed.value = true;
+    const notices: unknown[] = [];
+    const first = page.register();
+    expect(page.registering.value).toBe(true);
+    await page.register();
+    await ctx.platform.clock.advance(200);
+    await first;
+    notices.push(page.notice.value);
+    // and a tap in the second before the page goes back
+    await page.register();
+    await ctx.platform.clock.advance(300);
+    notices.push(page.notice.value);
+    expect(ctx.platform.http.seen('/v2/api.drovi').filter((r) => r.query.protocol === '11002')).toHaveLength(1);
+    expect(notices).toEqual([
+      { type: 'success', text: '注册成功' },
+      { type: 'success', text: '注册成功' },
+    ]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { sameValue } from '../../server/http.ts';
 import { validUid } from '../../store/login.ts';
 import { useNotice } from '../../components/account/notice.ts';
 import { AGREEMENT_TOAST, firstError, formErrors, registerRules } from '../../components/account/rules.ts';
+import { inFlight } from '../../common/inFlight.ts';
 
 export const COUNTDOWN_SECONDS = 60;
 export const SEND_CAPTION = '获取验证码';
@@ -27,6 +28,10 @@ export function useRegister(ctx: AppContext, _query: Record<string, string> = {}
   const phoneForm = reactive({ mobile: '', code: '' });
   const accountForm = reactive({ username: '', password: '' });
   const identifier = ref('');
+  /** What the right code earned: the proof that the phone is this user's, which registering needs. */
+  let proof = '';
+  /** Registered: the page goes back in a moment and sends nothing more. */
+  let registered = false;
   const agreed = ref(false);
   const errors = ref<Record<string, string | undefined>>({});
   const { notice, show } = useNotice(clock);
@@ -51,7 +56,7 @@ export function useRegister(ctx: AppContext, _query: Record<string, string> = {}
     if (title) ui.showToast({ title, icon: 'none', duration });
   };
 
-  async function sendCode(): Promise<void> {
+  const sendCode = inFlight(async (): Promise<void> => {
     if (counting.value) {
       toast('请休息一下再来尝试~');
       return;
@@ -78,9 +83,9 @@ export function useRegister(ctx: AppContext, _query: Record<string, string> = {}
     if (answer.identifier !== undefined) identifier.value = answer.identifier;
     toast('验证码已发送');
     startCountdown();
-  }
+  });
 
-  async function next(): Promise<void> {
+  const next = inFlight(async (): Promise<void> => {
     errors.value = formErrors(registerRules, { ...phoneForm, ...accountForm }, ['mobile', 'code']);
     if (Object.keys(errors.value).length) return;
     let answer;
@@ -91,13 +96,15 @@ export function useRegister(ctx: AppContext, _query: Record<string, string> = {}
     }
     toast(answer.message);
     if (answer.result === '1' && answer.checkResultCode === '1') {
+      proof = answer.proof ?? '';
       accountForm.username = generatedNames.register(phoneForm.mobile, platform.random.random());
       accountForm.password = '';
       step.value = 1;
     }
-  }
+  });
 
-  async function register(): Promise<void> {
+  const register = inFlight(async (): Promise<void> => {
+    if (registered) return;
     errors.value = formErrors(registerRules, { ...phoneForm, ...accountForm }, ['username', 'password']);
     if (Object.keys(errors.value).length) return;
     if (!agreed.value) {
@@ -106,22 +113,29 @@ export function useRegister(ctx: AppContext, _query: Record<string, string> = {}
     }
     let answer;
     try {
-      answer = await registerAccount(ctx, { ...accountForm, mobile: phoneForm.mobile });
+      answer = await registerAccount(ctx, { ...accountForm, mobile: phoneForm.mobile, proof });
     } catch {
       return;
     }
     const uid = sameValue(answer.result, 111) ? validUid(answer.uid) : undefined;
     if (uid !== undefined) {
+      registered = true;
       show('success', '注册成功');
-      store.m_user.setUid(uid);
-      store.m_user.updateUserInfo({ id: uid, myid: uid }).catch(() => {});
-      // Back past this page and the sign-in page to where sign-in began.
-      clock.setTimeout(() => platform.nav.back(2), 1000);
+      if (answer.token) {
+        store.m_user.setToken(answer.token);
+        store.m_user.setUid(uid);
+        store.m_user.updateUserInfo({ id: uid, myid: uid }).catch(() => {});
+        // Back past this page and the sign-in page to where sign-in began.
+        clock.setTimeout(() => platform.nav.back(2), 1000);
+      } else {
+        // An account without a session: back to the sign-in page, where the password signs it in.
+        clock.setTimeout(() => platform.nav.back(1), 1000);
+      }
       return;
     }
     const refusal = REGISTER_REFUSALS.find(([code]) => sameValue(answer.result, code));
     if (refusal) show('danger', refusal[1]);
-  }
+  });
 
   onScopeDispose(() => {
     clock.clearInterval(ticker);
@@ -145,6 +159,9 @@ export function useRegister(ctx: AppContext, _query: Record<string, string> = {}
     sendCode,
     next,
     register,
+    sending: sendCode.busy,
+    checking: next.busy,
+    registering: register.busy,
     openAgreement: (doc: 'use' | 'pri') => platform.nav.push(`pages/protocol${doc}/index`),
   };
 }

@@ -98,7 +98,7 @@ export function createBrowserFiles(): FilePort {
       const timeout = req.timeout ?? 60_000;
       const t = withTimeout(timeout);
       try {
-        const res = await fetch(req.url, { method: 'POST', body: form, signal: t.signal });
+        const res = await fetch(req.url, { method: 'POST', body: form, signal: t.signal, headers: req.headers });
         return { status: res.status, data: await res.text() };
       } catch (err) {
         if (t.signal.aborted) throw new HttpError(`upload timed out after ${timeout} ms: ${req.url}`, 'timeout');
@@ -108,11 +108,11 @@ export function createBrowserFiles(): FilePort {
       }
     },
 
-    download(url, onProgress, timeout = 60_000): DownloadTask {
+    download(url, onProgress, timeout = 60_000, headers): DownloadTask {
       const done = (async () => {
         const t = withTimeout(timeout);
         try {
-          const res = await fetch(url, { signal: t.signal });
+          const res = await fetch(url, { signal: t.signal, headers });
           const total = Number(res.headers.get('content-length')) || 0;
           const chunks: Uint8Array[] = [];
           let got = 0;

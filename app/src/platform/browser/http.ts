@@ -1,7 +1,7 @@
 import { buildUrl } from '../../common/url.ts';
 import { HttpError, type HttpGet, type HttpPort } from '../types.ts';
 
-/** GET with query keys and a time-out; no request header is set. */
+/** GET with query keys, a time-out and the headers the request names (no others). */
 export function createBrowserHttp(): HttpPort {
   return {
     async get(req: HttpGet) {
@@ -11,7 +11,7 @@ export function createBrowserHttp(): HttpPort {
       let res: Response;
       let body: string;
       try {
-        res = await fetch(buildUrl(req.url, req.query), { signal: ctrl.signal });
+        res = await fetch(buildUrl(req.url, req.query), { signal: ctrl.signal, headers: req.headers });
         body = await res.text();
       } catch (err) {
         if (ctrl.signal.aborted) throw new HttpError(`timed out after ${timeout} ms: ${req.url}`, 'timeout');

@@ -17,6 +17,8 @@ export interface SeenRequest {
   /** Every query key of the address (fixed keys of the path included), decoded. */
   query: Record<string, string>;
   timeout?: number;
+  /** The request's headers, as sent (none: an empty object). */
+  headers: Record<string, string>;
 }
 
 export type Reply =
@@ -34,7 +36,7 @@ function parse(url: string): SeenRequest {
   u.searchParams.forEach((v, k) => {
     if (!(k in query)) query[k] = v;
   });
-  return { url, path: u.pathname, query };
+  return { url, path: u.pathname, query, headers: {} };
 }
 
 /**
@@ -85,7 +87,7 @@ export class FakeHttp implements HttpPort {
   }
 
   async get(req: HttpGet): Promise<HttpAnswer> {
-    const seen = { ...parse(buildUrl(req.url, req.query)), timeout: req.timeout };
+    const seen = { ...parse(buildUrl(req.url, req.query)), timeout: req.timeout, headers: { ...req.headers } };
     this.requests.push(seen);
     const res = await this.reply(seen, req.timeout);
     if (req.responseType === 'text') {
@@ -102,7 +104,7 @@ export class FakeHttp implements HttpPort {
   }
 
   async upload(req: UploadRequest): Promise<UploadAnswer> {
-    const seen = { ...parse(req.url), timeout: req.timeout, upload: req };
+    const seen = { ...parse(req.url), timeout: req.timeout, headers: { ...req.headers }, upload: req };
     this.uploads.push(seen);
     this.requests.push(seen);
     const res = await this.reply(seen, req.timeout);

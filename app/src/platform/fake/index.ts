@@ -48,6 +48,8 @@ export class FakeFiles implements FilePort {
    */
   downloads: { url: string; progress: number[]; status: number; fail?: boolean; stepMs?: number }[] = [];
   downloadCalls: string[] = [];
+  /** The headers each download was sent with, in order. */
+  downloadHeaders: Record<string, string>[] = [];
   saved: string[] = [];
   opened: string[] = [];
   /** Saving a file fails (a full or refused store). */
@@ -61,8 +63,14 @@ export class FakeFiles implements FilePort {
   upload(req: UploadRequest): Promise<UploadAnswer> {
     return this.http.upload(req);
   }
-  download(url: string, onProgress?: (percent: number) => void): DownloadTask {
+  download(
+    url: string,
+    onProgress?: (percent: number) => void,
+    _timeout?: number,
+    headers: Record<string, string> = {},
+  ): DownloadTask {
     this.downloadCalls.push(url);
+    this.downloadHeaders.push({ ...headers });
     const script = this.downloads.find((d) => url.endsWith(d.url)) ?? { url, progress: [100], status: 200 };
     const done = (async () => {
       for (const p of script.progress) {

@@ -2,7 +2,12 @@ import type { AppContext } from '../../../../context.ts';
 import type { AudioPlayer } from '../../../../platform/types.ts';
 import { serverLessonId } from '../../../../server/content.ts';
 import { publishWork } from '../../../../server/speech.ts';
-import { createGuard, type EvaluateCore, type EvaluateState } from '../../../../components/evaluate/core.ts';
+import {
+  createGuard,
+  ownRecordings,
+  type EvaluateCore,
+  type EvaluateState,
+} from '../../../../components/evaluate/core.ts';
 import type { Rec } from '../../../../components/evaluate/records.ts';
 import type { EvaluateProps } from '../panels.ts';
 
@@ -59,5 +64,6 @@ export function createEvaluateCore(ctx: AppContext, props: EvaluateProps, state:
       doneText: '发布排行榜成功',
     },
     guard: createGuard(),
+    ownRecording: ownRecordings(ctx),
   };
 }

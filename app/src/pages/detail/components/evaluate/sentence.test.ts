@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../../platform/fake/index.ts';
 import type { MicFailure } from '../../../../platform/types.ts';
+import { tokenOf } from '../../../../../test/context.ts';
 import { setup, type Env, scoring, recordAndStop } from './evaluate.fixture.ts';
 import { MIC_FAILURE_TEXT, MIC_REFUSED_TEXT } from '../../../../components/evaluate/recorder.ts';
 
@@ -55,12 +56,18 @@ describe('recording and scoring a sentence', () => {
     expect(e.props.list[1]!.words).toEqual([{ content: 'Yes?', score: '' }]);
     expect(e.ui.loading).toBeNull();
 
-    // Replay plays the stored reading.
+    // Replay plays the stored reading, fetched with the user's session (it is not published).
     e.m.selectRow(0);
-    e.m.recordPlay();
+    await e.m.recordPlay();
+    const files = e.ctx.platform.files;
+    expect(files.downloadCalls).toEqual(['http://recordingshost.test/voa/wav/7/a.wav']);
+    expect(files.downloadHeaders).toEqual([{ Authorization: `Bearer ${tokenOf(7)}` }]);
     const recPlayer = e.audio.created[0]!;
-    expect(recPlayer.src).toBe('http://recordingshost.test/voa/wav/7/a.wav');
+    expect(recPlayer.src).toBe('tmp://a.wav');
     expect(recPlayer.paused).toBe(false);
+    // once fetched, it plays again from the same file
+    await e.m.recordPlay();
+    expect(files.downloadCalls).toHaveLength(1);
   });
 
   it('a recording left running is scored at 30 s as if stopped', async () => {

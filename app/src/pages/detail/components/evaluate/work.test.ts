@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { signIn } from '../../../../../test/context.ts';
+import { signIn, tokenOf } from '../../../../../test/context.ts';
 import { flushMicrotasks } from '../../../../platform/fake/index.ts';
 import { lesson, setup, type Env } from './evaluate.fixture.ts';
 
@@ -36,9 +36,11 @@ describe('merged work', () => {
     });
     expect(e.ui.loading).toBeNull();
 
-    e.m.synthesisPlay();
+    await e.m.synthesisPlay();
     const work = e.audio.created[1]!;
-    expect(work.src).toBe('http://recordingshost.test/voa/merge/7/w.mp3');
+    expect(e.ctx.platform.files.downloadCalls).toEqual(['http://recordingshost.test/voa/merge/7/w.mp3']);
+    expect(e.ctx.platform.files.downloadHeaders).toEqual([{ Authorization: `Bearer ${tokenOf(8)}` }]);
+    expect(work.src).toBe('tmp://w.mp3');
     work.tick(65.4, 130.8);
     expect(e.m.state).toMatchObject({ progress: 50, currentTime: '01:05', duration: '02:10' });
     e.m.synthesisPause();
