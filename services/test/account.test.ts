@@ -135,7 +135,12 @@ describe('profile, look-up and avatar', () => {
     expect(res).toMatchObject({ result: 201, username: 'learner01', mobile: '13800000001', credits: '0', follower: 0 });
     // the avatar address is built on the account host role (this origin when unset), not the Host header
     expect(res.middle_url).toBe(`/v2/api.drovi?protocol=10005&uid=${uid}&size=big`);
-    for (const headers of [{}, { authorization: `Bearer ${other}` }, { authorization: 'Bearer ' + 'x'.repeat(43) }]) {
+    const askers: Record<string, string>[] = [
+      {},
+      { authorization: `Bearer ${other}` },
+      { authorization: 'Bearer ' + 'x'.repeat(43) },
+    ];
+    for (const headers of askers) {
       expect(await profile(headers)).toMatchObject({ result: 201, username: 'learner01', mobile: '', email: '' });
     }
     const missing = await h.api({
@@ -167,8 +172,8 @@ describe('profile, look-up and avatar', () => {
     const proofOfB = await h.verifyPhone('13800000021');
     const polls: unknown[] = [];
     const poll = async () => {
-      for (const headers of [{}, { 'x-phone-proof': proofOfB }])
-        polls.push((await h.api({ protocol: 10009, username: phone }, headers)).result);
+      const asB: Record<string, string>[] = [{}, { 'x-phone-proof': proofOfB }];
+      for (const headers of asB) polls.push((await h.api({ protocol: 10009, username: phone }, headers)).result);
     };
     later(61_000);
     await poll();

@@ -144,3 +144,25 @@ export function espeak(dir: string, name: string, voice: string, text: string): 
   }
   return out;
 }
+
+export interface Part {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+}
+
+/** A multipart body as the app's uploader builds it. */
+export function multipart(parts: Part[]): { body: Buffer; boundary: string } {
+  const boundary = '----velmoratest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '');
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+      (p.filename ? 'Content-Type: application/octet-stream\r\n' : '') +
+      '\r\n';
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), boundary };
+}

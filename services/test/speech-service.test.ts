@@ -10,6 +10,7 @@ import { testClock } from './clock.ts';
 import { WorkerPool } from '../src/speech/engine/pool.ts';
 import { sweepLeftovers } from '../src/speech/files.ts';
 import * as F from './speech-fixtures.ts';
+import { multipart, type Part } from './speech-fixtures.ts';
 import { tool } from '../src/tools.ts';
 import { useService } from './build.ts';
 import { sessionsFor } from './sessions.ts';
@@ -36,28 +37,6 @@ const v = useService(() => ({
 }));
 
 const as = sessionsFor(v);
-
-interface Part {
-  name: string;
-  value: string | Buffer;
-  filename?: string;
-}
-
-/** A multipart body as the app's uploader builds it. */
-function multipart(parts: Part[]): { body: Buffer; boundary: string } {
-  const boundary = '----velmoratest' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '');
-    const head =
-      `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
-      (p.filename ? 'Content-Type: application/octet-stream\r\n' : '') +
-      '\r\n';
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), boundary };
-}
 
 interface Fields {
   [k: string]: string | number | undefined;
