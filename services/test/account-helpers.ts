@@ -55,10 +55,19 @@ export function roomyLimits(): Limits {
   return { ...loadConfig().limits, signInPerClient: wide, smsPerClient: wide, smsOverall: wide };
 }
 
+/** Host roles all unset: the services' links are paths on this origin. */
+export const NO_HOSTS = {
+  accountHost: '',
+  textbookMediaHost: '',
+  courseMediaHost: '',
+  sentenceAudioHost: '',
+  dictAudioHost: '',
+};
+
 export async function accountHarness(config: Partial<Config> = {}, clock?: Clock): Promise<AccountHarness> {
   const service = await build({
     only: ['account'],
-    config: { signs: SIGNS, smsProvider: 'outbox', oneKeyPhone: '', limits: roomyLimits(), ...config },
+    config: { signs: SIGNS, smsProvider: 'outbox', oneKeyPhone: '', limits: roomyLimits(), hosts: NO_HOSTS, ...config },
     clock,
   });
   const now = () => (clock ?? service.ctx.clock).now();
