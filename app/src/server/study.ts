@@ -15,7 +15,7 @@ export async function latestPackage(
     version: p.appVersion,
   });
   const a = asObject(res.data);
-  return sameValue(a.code, 0) ? packageAddress(config.hosts.studyHost, a.url) : undefined;
+  return sameValue(a.code, 0) ? packageAddress(net.config.hosts.studyHost, a.url) : undefined;
 }
 
 /**
