@@ -5,13 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
-import { createUser, envLocal, reading, ukBookOneSentences } from './helpers/speech.ts';
+import { createUser, envLocal, reading, ukBookOneSentences, type User } from './helpers/speech.ts';
+import { bearer, signedInStore } from './helpers/session.ts';
 import { textContains, until, visible } from './helpers/wait.ts';
 
 const LESSON = '#/pages/detail/index?id=1001&bid=1&lang=UK';
 
-/** Scores a file through the scoring upload itself, under a lesson nobody ranks. */
-async function scoreFile(origin: string, file: string, sentence: string): Promise<{ score: number; words: string }> {
+/** Scores a file through the scoring upload itself, as the reader, under a lesson nobody ranks. */
+async function scoreFile(
+  origin: string,
+  reader: User,
+  file: string,
+  sentence: string,
+): Promise<{ score: number; words: string }> {
   const form = new FormData();
   const fields = {
     flg: 0,
@@ -20,13 +26,13 @@ async function scoreFile(origin: string, file: string, sentence: string): Promis
     newsId: 99990,
     IdIndex: 1,
     type: 'tavrin',
-    userId: 999999,
+    userId: reader.uid,
     appId: 222,
     wordId: 0,
   };
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
   form.append('file', new Blob([readFileSync(file)], { type: 'audio/wav' }), 'reading.wav');
-  const res = await fetch(origin + '/test/ai/', { method: 'POST', body: form });
+  const res = await fetch(origin + '/test/ai/', { method: 'POST', body: form, headers: bearer(reader.token) });
   const body = (await res.json()) as { data: { total_score: number; words: { content: string; score: number }[] } };
   const words = body.data.words.map((w) => `${w.content} ${w.score}`).join(', ');
   return { score: Math.round(20 * body.data.total_score), words };
@@ -69,21 +75,16 @@ interface Session {
 }
 
 /** A phone with the given microphone input, signed in as the user, on the lesson's "跟读" tab. */
-async function openLesson(
-  origin: string,
-  mic: string,
-  user: { uid: number; username: string },
-  address = LESSON,
-): Promise<Session> {
+async function openLesson(origin: string, mic: string, user: User, address = LESSON): Promise<Session> {
   const browser = await launch({ fakeMicWav: mic });
   const context = await phoneContext(browser);
   await context.grantPermissions(['microphone'], { origin });
-  await context.addInitScript((u) => {
+  await context.addInitScript((store) => {
     if (!localStorage.getItem('velmora_store')) {
       localStorage.setItem('velmora_privacy_consent', '1');
-      localStorage.setItem('velmora_store', JSON.stringify({ m_user: { uid: u.uid, username: u.username } }));
+      localStorage.setItem('velmora_store', store);
     }
-  }, user);
+  }, signedInStore(user));
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(origin + '/' + address);
@@ -149,7 +150,7 @@ describe('reading a lesson aloud', () => {
     expect(colours).toHaveLength(4);
     expect(s1.score).toBeGreaterThanOrEqual(60);
     // The same reading sent straight to the service: the browser's recording path loses little.
-    const direct = await scoreFile(services.origin, first.file, sentences[0]!);
+    const direct = await scoreFile(services.origin, reader, first.file, sentences[0]!);
     console.log(`the same file uploaded directly: ${direct.score} (${direct.words})`);
     expect(Math.abs(direct.score - s1.score)).toBeLessThanOrEqual(25);
 

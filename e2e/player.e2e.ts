@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
+import { bearer, storedUser } from './helpers/session.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -44,8 +45,9 @@ describe('the lesson player', () => {
     await services?.stop();
   });
 
-  async function getJson(path: string): Promise<Record<string, any>> {
-    const res = await fetch(services.origin + path);
+  /** A JSON answer of the services, with the session of the user the page signed in when given. */
+  async function getJson(path: string, token = ''): Promise<Record<string, any>> {
+    const res = await fetch(services.origin + path, { headers: token ? bearer(token) : {} });
     expect(res.status, path).toBe(200);
     return (await res.json()) as Record<string, any>;
   }
@@ -119,19 +121,16 @@ describe('the lesson player', () => {
     await onekey.locator('.vm-onekey__tick').check();
     await onekey.getByRole('button', { name: '本机号码一键登录' }).click();
     await count(onekey, 0);
-    const uid = await until(
-      async () =>
-        Number(await page.evaluate(() => JSON.parse(localStorage.getItem('velmora_store') ?? '{}').m_user?.uid ?? 0)) >
-        0,
-      'signed in',
-    ).then(() => page.evaluate(() => String(JSON.parse(localStorage.getItem('velmora_store')!).m_user.uid)));
+    let user = { uid: 0, token: '' };
+    await until(async () => (user = await storedUser(page)).uid > 0, 'signed in');
+    const { uid, token } = user;
     expect(page.url()).toContain('pages/detail/index');
     await sheet.getByRole('button', { name: '添加生词' }).click();
     await visible(sheet.getByRole('button', { name: '已添加' }));
     await count(page.locator('.van-toast:visible'), 0);
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/player-word.png` });
-    const notebook = await getJson(`/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=20&format=json`);
+    const notebook = await getJson(`/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=20&format=json`, token);
     expect(notebook.data.map((w: { Word: string }) => w.Word.toLowerCase())).toContain(key.toLowerCase());
     await sheet.getByRole('button', { name: '关闭' }).click();
     await count(page.locator('.word-sheet .word-key'), 0).catch(() => {});
@@ -173,6 +172,7 @@ describe('the lesson player', () => {
     const date = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
     const collected = await getJson(
       `/tavrin/getTavrinCollect.jsp?userid=${uid}&topic=tavrin&pages=1&pageCounts=50&sign=${md5(`${uid}tavrin1${date}`)}`,
+      token,
     );
     expect(collected.data.map((d: { voaid: string }) => d.voaid)).toEqual(['10010']);
     await top.locator('.bar-action').click();
@@ -190,7 +190,7 @@ describe('the lesson player', () => {
     expect(await top.locator('.line').first().textContent()).toContain(next.data[0].Sentence.split(' ')[0]);
 
     // The finished lesson counts as learned for this user.
-    const titles = await getJson(`/tavrin/getTavrinTitle.jsp?book=1&language=UK&flg=1&uid=${uid}`);
+    const titles = await getJson(`/tavrin/getTavrinTitle.jsp?book=1&language=UK&flg=1&uid=${uid}`, token);
     expect(titles.data.find((l: { voa_id: number }) => l.voa_id === 1001).listenPercentage).toBe('100');
     expect(errors).toEqual([]);
     await context.close();

@@ -7,6 +7,7 @@ import { tool } from '../scripts/tools.mjs';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { SHOTS, repoRoot, startServices, type RunningServices } from './helpers/server.ts';
 import { createUser, envLocal, reading, ukBookOneSentences } from './helpers/speech.ts';
+import { bearer, signedInStore } from './helpers/session.ts';
 import { textContains, until, visible } from './helpers/wait.ts';
 
 /** The answer a word asks for in fill-in recitation. */
@@ -58,12 +59,12 @@ describe('reciting lessons of book one', () => {
     browser = await launch({ fakeMicWav: mic });
     const context = await phoneContext(browser);
     await context.grantPermissions(['microphone'], { origin: services.origin });
-    await context.addInitScript((u) => {
+    await context.addInitScript((store) => {
       if (!localStorage.getItem('velmora_store')) {
         localStorage.setItem('velmora_privacy_consent', '1');
-        localStorage.setItem('velmora_store', JSON.stringify({ m_user: { uid: u.uid, username: u.username } }));
+        localStorage.setItem('velmora_store', store);
       }
-    }, user);
+    }, signedInStore(user));
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error('[page error]', err.message));
 
@@ -125,7 +126,11 @@ describe('reciting lessons of book one', () => {
     await until(async () => await report.locator('.report-play').isEnabled(), 'the merged audio', 30_000);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora_store')!).m_user.reciteList[0]);
     expect(stored).toMatchObject({ bookid: 1, voaid: 1001, score: mean, level, title: lessonTitle(1001) });
-    const merged = await (await fetch(`${services.origin}/voa/${stored.audio}`)).arrayBuffer();
+    // the merged recitation is not published: only the user's session fetches it
+    expect((await fetch(`${services.origin}/voa/${stored.audio}`)).status).toBe(401);
+    const merged = await (
+      await fetch(`${services.origin}/voa/${stored.audio}`, { headers: bearer(user.token) })
+    ).arrayBuffer();
     const mp3 = join(dir, 'merged.mp3');
     writeFileSync(mp3, Buffer.from(merged));
     const seconds = Number(execFileSync(tool('soxi'), ['-D', mp3], { encoding: 'utf8' }).trim());

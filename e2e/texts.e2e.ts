@@ -5,6 +5,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { SHOTS, repoRoot, startServices, type RunningServices } from './helpers/server.ts';
+import { bearer, storedUser } from './helpers/session.ts';
+import { createUser, envLocal, type User } from './helpers/speech.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -15,14 +17,14 @@ describe('texts tab, article list and book shelf', () => {
   let services: RunningServices;
   let browser: Browser;
 
-  async function getJson(path: string): Promise<Record<string, any>> {
-    const res = await fetch(services.origin + path);
+  async function getJson(path: string, token = ''): Promise<Record<string, any>> {
+    const res = await fetch(services.origin + path, { headers: token ? bearer(token) : {} });
     expect(res.status, path).toBe(200);
     return (await res.json()) as Record<string, any>;
   }
 
-  /** A study record as the lesson player uploads it at the end of a lesson. */
-  async function studied(uid: number, lessonId: string): Promise<void> {
+  /** A study record as the lesson player uploads it at the end of a lesson, with the learner's session. */
+  async function studied({ uid, token }: User, lessonId: string): Promise<void> {
     const begin = '2026-12-01 08:00:00';
     const end = '2026-12-01 08:05:00';
     const q = new URLSearchParams({
@@ -41,7 +43,7 @@ describe('texts tab, article list and book shelf', () => {
       appId: '222',
       rewardVersion: '1',
     });
-    expect((await getJson('/ecollege/updateStudyRecordNew.jsp?' + q)).result).toBe(1);
+    expect((await getJson('/ecollege/updateStudyRecordNew.jsp?' + q, token)).result).toBe(1);
   }
 
   async function openTab(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
@@ -69,10 +71,13 @@ describe('texts tab, article list and book shelf', () => {
     services = await startServices({ VELMORA_ONEKEY_PHONE: '13700007070', VELMORA_CLOCK_START: NOW });
     browser = await launch();
     // This month: UK lesson 1001 by two learners, US lesson 2002 by one.
-    await studied(901, '10010');
-    await studied(902, '10010');
-    await studied(901, '10010');
-    await studied(903, '2002');
+    const learners: User[] = [];
+    for (let i = 0; i < 3; i++)
+      learners.push(await createUser(services.origin, envLocal(), { servicesNow: Date.parse(NOW) }));
+    await studied(learners[0]!, '10010');
+    await studied(learners[1]!, '10010');
+    await studied(learners[0]!, '10010');
+    await studied(learners[2]!, '2002');
   });
   afterAll(async () => {
     await browser?.close();
@@ -210,12 +215,10 @@ describe('texts tab, article list and book shelf', () => {
     await onekey.locator('.vm-onekey__tick').check();
     await onekey.getByRole('button', { name: '本机号码一键登录' }).click();
     await count(onekey, 0);
-    let uid = 0;
+    let user = { uid: 0, token: '' };
     await until(async () => {
-      uid = Number(
-        await page.evaluate(() => JSON.parse(localStorage.getItem('velmora_store') ?? '{}').m_user?.uid ?? 0),
-      );
-      return uid > 0;
+      user = await storedUser(page);
+      return user.uid > 0;
     }, 'signed in');
     await textContains(top(page).locator('.section__count'), '共0篇');
     await textContains(top(page).locator('.prompt'), '暂无收藏内容');
@@ -254,8 +257,9 @@ describe('texts tab, article list and book shelf', () => {
       const word =
         ['apple', 'river', 'kite', 'window', 'teacher', 'garden', 'yellow', 'market'][i % 8] +
         (i >= 8 ? String(i) : '');
-      await fetch(
-        `${services.origin}/words/updateWord.jsp?groupName=Drovi&userId=${uid}&mod=insert&word=${word}&format=json`,
+      await getJson(
+        `/words/updateWord.jsp?groupName=Drovi&userId=${user.uid}&mod=insert&word=${word}&format=json`,
+        user.token,
       );
     }
     await subTab(page, '生词本');

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SHOTS, repoRoot, startServices, type RunningServices } from './helpers/server.ts';
 import { until } from './helpers/wait.ts';
+import { bearer } from './helpers/session.ts';
 import { startWebKit, type WebKitBrowser } from './helpers/webkit.ts';
 import type { WebDriver } from './helpers/webdriver.ts';
 
@@ -41,8 +42,12 @@ const player = (d: WebDriver) =>
     };
   });
 
-const signedInUid = (d: WebDriver) =>
-  d.run(() => Number(JSON.parse(localStorage.getItem('velmora_store') ?? '{}').m_user?.uid ?? 0));
+/** The user the page signed in and their session token. */
+const signedIn = (d: WebDriver) =>
+  d.run(() => {
+    const u = JSON.parse(localStorage.getItem('velmora_store') ?? '{}').m_user ?? {};
+    return { uid: Number(u.uid ?? 0) || 0, token: String(u.token ?? '') };
+  });
 
 /** The format, length and loudness of a PCM WAV file. */
 function readWav(buf: Buffer) {
@@ -108,13 +113,13 @@ describe('the WebKit lane', () => {
   }
 
   /** The one-key sheet signs the device's number in. */
-  async function oneKey(d: WebDriver): Promise<number> {
+  async function oneKey(d: WebDriver): Promise<{ uid: number; token: string }> {
     await d.tap('.vm-onekey__tick');
     await d.tap('.vm-onekey__main', '本机号码一键登录');
     await d.waitGone('.vm-onekey');
-    let uid = 0;
-    await until(async () => (uid = await signedInUid(d)) > 0, 'signed in');
-    return uid;
+    let user = { uid: 0, token: '' };
+    await until(async () => (user = await signedIn(d)).uid > 0, 'signed in');
+    return user;
   }
 
   it("the recorder writes 16 kHz mono WAV from WebKit's capture, and a download is saved and read back", async () => {
@@ -248,7 +253,7 @@ describe('the WebKit lane', () => {
     await word.click();
     await d.waitFor('.word-sheet .word-key', { text: key });
     await d.tap('.word-sheet button', '添加生词');
-    const uid = await oneKey(d);
+    const { uid, token } = await oneKey(d);
     await d.tap('.word-sheet button', '添加生词');
     await d.waitFor('.word-sheet button', { text: '已添加' });
     await shoot(d, 'webkit-word');
@@ -260,6 +265,7 @@ describe('the WebKit lane', () => {
     await d.waitFor('.page-frame--top .word__text', { text: key });
     const listed = await fetch(
       `${services.origin}/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=20&format=json`,
+      { headers: bearer(token) },
     ).then((r) => r.json() as Promise<{ data: { Word: string }[] }>);
     expect(listed.data.map((w) => w.Word.toLowerCase())).toContain(key);
     await shoot(d, 'webkit-notebook');
@@ -272,7 +278,7 @@ describe('the WebKit lane', () => {
     await d.waitFor('.eval-row--current .eval-mic', { timeout: 15_000 });
     // Not signed in: the microphone asks for the one-key sign-in first.
     await d.tap('.eval-row--current .eval-mic');
-    const uid = await oneKey(d);
+    const { uid, token } = await oneKey(d);
     await d.tap('.eval-row--current .eval-mic');
     // The browser has not been asked yet: our own dialog explains first, then the browser grants it.
     await d.waitFor('.van-dialog', { text: '此功能需要授权「麦克风」权限后使用' });
@@ -295,11 +301,11 @@ describe('the WebKit lane', () => {
     // The service keeps the recording it scored (as 16 kHz WAV): as long as the microphone was held, not silent.
     const history = (await fetch(
       `${services.origin}/api/getVoaTestRecord.jsp?userId=${uid}&newstype=tavrin&newsid=10010`,
+      { headers: bearer(token) },
     ).then((r) => r.json())) as { data: { url: string }[] };
     expect(history.data).toHaveLength(1);
-    const wav = readWav(
-      Buffer.from(await (await fetch(`${services.origin}/voa/${history.data[0]!.url}`)).arrayBuffer()),
-    );
+    const stored = await fetch(`${services.origin}/voa/${history.data[0]!.url}`, { headers: bearer(token) });
+    const wav = readWav(Buffer.from(await stored.arrayBuffer()));
     expect(wav.seconds).toBeGreaterThan(1.5);
     expect(wav.rms).toBeGreaterThan(0.01);
     expect(await pageErrors(d)).toEqual([]);

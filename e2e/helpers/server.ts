@@ -44,6 +44,8 @@ export async function startServices(env: Record<string, string> = {}): Promise<R
       VELMORA_DB_FILE: join(dataDir, 'velmora.sqlite'),
       VELMORA_RECORDINGS_DIR: join(dataDir, 'recordings'),
       VELMORA_LOG_LEVEL: 'warn',
+      // every test browser and helper is one client, 127.0.0.1: room for the codes a file sends
+      VELMORA_LIMIT_SMS_PER_CLIENT: '100/600',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -35,13 +35,27 @@ export function reading(dir: string, name: string, text: string, voice = 'slt'):
   return { file, seconds };
 }
 
-/** Registers an account through the account service: SMS code from the local outbox, then 11002. */
+/** An account made for a test, with the session its registration opened. */
+export interface User {
+  uid: number;
+  username: string;
+  token: string;
+}
+
+let phones = 0;
+
+/**
+ * Registers an account through the account service as the registration page does: an SMS code
+ * from the local outbox, its check (which hands out the phone's proof), then 11002 with the proof.
+ * `servicesNow` is the services' time (their clock may start at a set time): the SMS sign carries it.
+ */
 export async function createUser(
   origin: string,
-  env: Record<string, string>,
-): Promise<{ uid: number; username: string }> {
-  const phone = '139' + String(Date.now()).slice(-8);
-  const sms = md5(String(Date.now()).slice(0, 7) + env.VELMORA_SMS_SIGN_TEXT + phone);
+  env: Record<string, string> = envLocal(),
+  opts: { servicesNow?: number; password?: string } = {},
+): Promise<User> {
+  const phone = '139' + String(Date.now() + phones++).slice(-8);
+  const sms = md5(String(opts.servicesNow ?? Date.now()).slice(0, 7) + env.VELMORA_SMS_SIGN_TEXT + phone);
   const sent = await (await fetch(`${origin}/sendJuHeMessage.jsp?userphone=${phone}&sign=${sms}`)).text();
   const identifier = /<identifier>([^<]+)</.exec(sent)?.[1];
   if (!identifier) throw new Error('no SMS code sent: ' + sent);
@@ -51,9 +65,10 @@ export async function createUser(
   const checked = await (
     await fetch(`${origin}/checkCode.jsp?userphone=${phone}&identifier=${identifier}&rand_code=${code}`)
   ).text();
-  if (!checked.includes('<checkResultCode>1<')) throw new Error('code refused: ' + checked);
+  const proof = /<proof>([^<]+)</.exec(checked)?.[1];
+  if (!proof) throw new Error('code refused: ' + checked);
   const username = 'reader' + phone.slice(-6);
-  const password = md5('read-aloud-' + phone);
+  const password = md5(opts.password ?? 'read-aloud-' + phone);
   const sign = md5('11002' + username + password + env.VELMORA_ACCOUNT_SIGN_SUFFIX);
   const q = new URLSearchParams({
     protocol: '11002',
@@ -65,7 +80,8 @@ export async function createUser(
     format: 'json',
     appid: '222',
   });
-  const made = (await (await fetch(`${origin}/v2/api.drovi?${q}`)).json()) as { result: unknown; uid: number };
+  const res = await fetch(`${origin}/v2/api.drovi?${q}`, { headers: { 'X-Phone-Proof': proof } });
+  const made = (await res.json()) as { result: unknown; uid: number; token: string };
   if (String(made.result) !== '111') throw new Error('registration refused: ' + JSON.stringify(made));
-  return { uid: made.uid, username };
+  return { uid: made.uid, username, token: made.token };
 }
