@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
 import { createUser, envLocal, reading, ukBookOneSentences, type User } from './helpers/speech.ts';
+import { recordSentence } from './helpers/evaluate.ts';
 import { bearer, signedInStore } from './helpers/session.ts';
 import { textContains, until, visible } from './helpers/wait.ts';
 
@@ -95,21 +96,6 @@ async function openLesson(origin: string, mic: string, user: User, address = LES
   await page.locator('.van-tab', { hasText: '跟读' }).click();
   await visible(page.locator('.eval-row').first(), 20_000);
   return { browser, page, close: () => browser.close() };
-}
-
-/** Selects sentence n (from 0), records for the length of the microphone file, stops, waits for the score. */
-async function recordSentence(page: Page, n: number, seconds: number): Promise<{ score: number; text: string }> {
-  const row = page.locator('.eval-row').nth(n);
-  if (!(await row.evaluate((el) => el.classList.contains('eval-row--current')))) await row.click();
-  await visible(page.locator('.eval-row--current .eval-mic'));
-  await page.locator('.eval-row--current .eval-mic').click();
-  await visible(page.locator('.eval-row--current .eval-recording'));
-  await page.waitForTimeout(seconds * 1000);
-  await page.locator('.eval-row--current .eval-recording').click();
-  const score = page.locator('.eval-row--current .eval-score');
-  await until(async () => /^\d+(分)?$/.test(((await score.textContent()) ?? '').trim()), 'a score on the row', 30_000);
-  const shown = ((await score.textContent()) ?? '').trim();
-  return { score: Number(shown.replace('分', '')), text: shown };
 }
 
 describe('reading a lesson aloud', () => {
