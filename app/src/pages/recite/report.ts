@@ -1,6 +1,6 @@
 import { getYMD } from '../../common/util.ts';
 import { sameValue } from '../../server/http.ts';
-import { mergeRecitation } from '../../server/speech.ts';
+import { mergeRecitation, ownRecording } from '../../server/speech.ts';
 import type { Entry } from '../../store/types.ts';
 import type { ReciteCore } from './reciteState.ts';
 import { VOICE, fillInTally, levelOf, voiceTally, type Level } from './text.ts';
@@ -146,16 +146,38 @@ export function useReport(core: ReciteCore, hooks: { reset(): void }) {
     }, NEXT_DELAY_MS);
   }
 
+  /** The merged audio, fetched once with the user's session: it is not published, so no player may fetch it. */
+  let fetched: { url: string; playable: Promise<string> } | null = null;
+  const playable = (url: string): Promise<string> => {
+    if (fetched?.url !== url) {
+      const path = url.slice(prefix.length);
+      fetched = { url, playable: ownRecording(ctx, path) };
+      fetched.playable.catch(() => (fetched = null));
+    }
+    return fetched.playable;
+  };
+
   /** The merged audio: pause while it plays, else play it from the start. */
-  function toggleAudio(): void {
-    if (!state.audioUrl) return;
+  async function toggleAudio(): Promise<void> {
+    const url = state.audioUrl;
+    if (!url) return;
     if (state.audioPlaying) {
       player.pause();
       state.audioPlaying = false;
       return;
     }
-    player.src = state.audioUrl;
     state.audioPlaying = true;
+    let src: string;
+    try {
+      src = await playable(url);
+    } catch {
+      state.audioPlaying = false;
+      ui.showToast({ title: '播放失败', icon: 'none' });
+      return;
+    }
+    // Paused, or another recitation began, while the audio was fetched.
+    if (!state.audioPlaying || state.audioUrl !== url) return;
+    player.src = src;
     void player.play().then((outcome) => {
       if (outcome !== 'playing') state.audioPlaying = false;
     });

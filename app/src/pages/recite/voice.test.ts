@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/fake/index.ts';
+import { tokenOf } from '../../../test/context.ts';
 import { choose, endSentence, scoring, setup, type Env } from './recite.fixture.ts';
 import { blocksOf } from './blocks.ts';
 import { FORM_ALTERNATE, FORM_NONE, VOICE } from './text.ts';
@@ -103,13 +104,18 @@ describe('voice recitation', () => {
       { text: 'handbag?', miss: true, asked: false },
     ]);
 
+    // the merged audio is not published: it is fetched with the user's session, once, and played from the file
     const player = e.ctx.platform.audio.created[0]!;
-    e.m.toggleAudio();
-    expect(player.src).toBe(REC + 'merge/7/all.mp3');
+    await e.m.toggleAudio();
+    const files = e.ctx.platform.files;
+    expect(files.downloadCalls).toEqual([REC + 'merge/7/all.mp3']);
+    expect(files.downloadHeaders).toEqual([{ Authorization: `Bearer ${tokenOf(7)}` }]);
+    expect(player.src).toBe('tmp://all.mp3');
     expect(e.s.audioPlaying).toBe(true);
-    e.m.toggleAudio();
+    await e.m.toggleAudio();
     expect(player.paused).toBe(true);
-    e.m.toggleAudio();
+    await e.m.toggleAudio();
+    expect(files.downloadCalls).toHaveLength(1);
     player.emit('ended');
     expect(e.s.audioPlaying).toBe(false);
   });
