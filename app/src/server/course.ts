@@ -72,7 +72,7 @@ const idOf = (v: unknown): number | string => (typeof v === 'number' ? v : text(
 
 /** The packs of the catalogue (protocol 10102): the first 20, icons made into addresses. */
 export async function coursePacks(net: Net): Promise<CoursePack[]> {
-  const a = await callObject(net.platform, net.config.hosts.courseHost + PATH, {
+  const a = await callObject(net, net.config.hosts.courseHost + PATH, {
     protocol: 10102,
     id: COURSE_OWNER,
     type: 1,
@@ -115,7 +115,7 @@ function lessonOf(l: Record<string, unknown>): CourseLesson {
 
 /** One course with its chapters and lessons (protocol 10104); rejects when the answer names none. */
 export async function courseDetail(net: Net, ocid: number | string): Promise<Course> {
-  const a = await callObject(net.platform, net.config.hosts.courseHost + PATH, {
+  const a = await callObject(net, net.config.hosts.courseHost + PATH, {
     protocol: 10104,
     ocid,
     sign: signs.courseDetail(net.config.signs, ocid),
