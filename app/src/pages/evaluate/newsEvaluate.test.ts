@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn } from '../../../test/context.ts';
+import { signIn, tokenOf } from '../../../test/context.ts';
 import { flushMicrotasks } from '../../platform/fake/index.ts';
 import { NEWS_ID, answerText, header, recordAndStop, scoring, setup, type Env } from './newsEvaluate.fixture.ts';
 
@@ -136,9 +136,12 @@ describe('reading a news sentence', () => {
       uid: 7,
       answer: (http) => answerText(http, [{ paraid: 1, idindex: 1, url: 'rec/a.wav', score: 4 }]),
     });
-    e.m.replay();
+    await e.m.replay();
+    // not published: fetched with the user's session, played from the file
+    expect(e.ctx.platform.files.downloadCalls).toEqual(['http://recordingshost.test/voa/rec/a.wav']);
+    expect(e.ctx.platform.files.downloadHeaders).toEqual([{ Authorization: `Bearer ${tokenOf(7)}` }]);
     const player = e.audio.created[0]!;
-    expect(player.src).toBe('http://recordingshost.test/voa/rec/a.wav');
+    expect(player.src).toBe('tmp://a.wav');
     expect(e.m.state.isRePlay).toBe(true);
     e.m.recordPause();
     expect([player.paused, e.m.state.isRePlay]).toEqual([true, false]);
@@ -275,9 +278,10 @@ describe('merging and publishing a news text', () => {
     await e.m.synthesisShare();
     expect(e.ui.lastToast()).toBe('请先合成后再发布！');
     const m = await merged();
-    m.m.synthesisPlay();
+    await m.m.synthesisPlay();
     const work = m.audio.created[1]!;
-    expect(work.src).toBe('http://recordingshost.test/voa/work/20261223/7-w.mp3');
+    expect(m.ctx.platform.files.downloadCalls).toEqual(['http://recordingshost.test/voa/work/20261223/7-w.mp3']);
+    expect(work.src).toBe('tmp://7-w.mp3');
     expect(m.newsAudio().paused).toBe(true);
     work.tick(3, 6);
     expect(m.m.state).toMatchObject({ progress: 50, currentTime: '00:03', duration: '00:06' });

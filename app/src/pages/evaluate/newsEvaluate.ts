@@ -85,10 +85,10 @@ export function useNewsEvaluate(ctx: AppContext, query: Record<string, string>) 
   }
 
   /** Replay: a sentence without a reading of its own asks for one first. */
-  function replay(): void {
+  async function replay(): Promise<void> {
     const entry = state.historyReList[state.currentLine];
     if (entry?.isHis && store.signedIn) {
-      sentence.recordPlay();
+      await sentence.recordPlay();
       return;
     }
     rec.endRecordingIfAny();
