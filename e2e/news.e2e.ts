@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { SHOTS, repoRoot, startServices, type RunningServices } from './helpers/server.ts';
-import { createUser, envLocal, reading } from './helpers/speech.ts';
+import { createUser, envLocal, reading, type User } from './helpers/speech.ts';
+import { bearer, signedInStore } from './helpers/session.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
 
 const NEWS = 2001;
@@ -22,16 +23,19 @@ interface Phone {
 }
 
 /** A phone signed in as the user (or nobody), its fake microphone playing `mic`. */
-async function phone(origin: string, user: { uid: number; username: string } | null, mic?: string): Promise<Phone> {
+async function phone(origin: string, user: User | null, mic?: string): Promise<Phone> {
   const browser = await launch({ fakeMicWav: mic });
   const context = await phoneContext(browser);
   await context.grantPermissions(['microphone'], { origin });
-  await context.addInitScript((u) => {
-    if (!localStorage.getItem('velmora_privacy_consent')) {
-      localStorage.setItem('velmora_privacy_consent', '1');
-      if (u) localStorage.setItem('velmora_store', JSON.stringify({ m_user: { uid: u.uid, username: u.username } }));
-    }
-  }, user);
+  await context.addInitScript(
+    (store) => {
+      if (!localStorage.getItem('velmora_privacy_consent')) {
+        localStorage.setItem('velmora_privacy_consent', '1');
+        if (store) localStorage.setItem('velmora_store', store);
+      }
+    },
+    user ? signedInStore(user) : '',
+  );
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   return { browser, page };
@@ -217,7 +221,10 @@ describe('reading a news text aloud', () => {
     const fields = { flg: 0, sentence: en, paraId: 1, newsId: '10010', IdIndex: 1, type: 'tavrin', userId: reader.uid };
     for (const [k, v] of Object.entries({ ...fields, appId: 222, wordId: 0 })) form.append(k, String(v));
     form.append('file', new Blob([readFileSync(mic.file)], { type: 'audio/wav' }), 'reading.wav');
-    const scored = (await (await fetch(services.origin + '/test/ai/', { method: 'POST', body: form })).json()) as {
+    const asReader = { headers: bearer(reader.token) };
+    const scored = (await (
+      await fetch(services.origin + '/test/ai/', { method: 'POST', body: form, ...asReader })
+    ).json()) as {
       data: { URL: string; total_score: number };
     };
     const q = new URLSearchParams({
@@ -235,7 +242,9 @@ describe('reading a news text aloud', () => {
       appid: '222',
       content: scored.data.URL,
     });
-    const published = (await (await fetch(`${services.origin}/voa/UnicomApi?${q}`)).json()) as { ResultCode: number };
+    const published = (await (await fetch(`${services.origin}/voa/UnicomApi?${q}`, asReader)).json()) as {
+      ResultCode: number;
+    };
     expect(published.ResultCode).toBe(501);
 
     const viewer = await createUser(services.origin, env);

@@ -478,7 +478,7 @@ describe('a news text published as the news page does', () => {
         `&shuoshuotype=2&paraid=1&idIndex=1&score=88&content=${first}&rewardVersion=1&appId=222`,
     );
     expect(sentence.json.ResultCode).toBe(501);
-    const work = (await get(`/test/merge/?audios=${first},${second}&type=bbc`)).json.URL;
+    const work = (await get(`/test/merge/?audios=${first},${second}&type=bbc`, user)).json.URL;
     const merged = await get(
       `/voa/UnicomApi?platform=ios&format=json&protocol=60002&topic=bbc&userid=${user}&username=Lin&voaid=${news}` +
         `&shuoshuotype=4&score=80&content=${work}&rewardVersion=1&appid=435`,
