@@ -153,7 +153,7 @@ export async function scoreWordTab(
     file: filePath,
   };
   const url = ctx.config.hosts.evalHost + '/test/tavrin/';
-  const res = await upload(ctx.platform, url, filePath, form, SCORING_CONTENT_TYPE);
+  const res = await upload(ctx, url, filePath, form, SCORING_CONTENT_TYPE);
   if (res.status < 200 || res.status >= 300) return undefined;
   const data = asObject(asObject(parseJson(res.data)).data);
   const total = asNumber(data.total_score);

@@ -3,6 +3,7 @@ import { MIC_FAILURE_TEXT, MIC_REFUSED_TEXT } from '../../components/microphone/
 import { flushMicrotasks } from '../../platform/fake/index.ts';
 import type { MicFailure } from '../../platform/types.ts';
 import type { Reply } from '../../platform/fake/http.ts';
+import { tokenOf } from '../../../test/context.ts';
 import { openTab, scored, type OpenedTab } from './word.fixture.ts';
 
 const SCORING = '/test/tavrin/';
@@ -216,20 +217,46 @@ describe('before a recording starts', () => {
 });
 
 describe('after a reading', () => {
-  it('plays the own recording with its play and pause state', async () => {
+  it('plays the own recording, fetched once with the session, with its play and pause state', async () => {
     const t = await openTab();
     t.m.openCard(0, 0);
     await readAloud(t, scored(4));
-    t.m.toggleOwn();
-    expect([t.own.src, t.m.state.ownPlaying]).toEqual([
-      'http://recordingshost.test/voa/word/2026/12/23/1001-abc.wav',
-      true,
-    ]);
+    const files = t.ctx.platform.files;
+    await t.m.toggleOwn();
+    expect(files.downloadCalls).toEqual(['http://recordingshost.test/voa/word/2026/12/23/1001-abc.wav']);
+    expect(files.downloadHeaders[0]).toEqual({ Authorization: `Bearer ${tokenOf(1001)}` });
+    expect([t.own.src, t.m.state.ownPlaying]).toEqual(['tmp://1001-abc.wav', true]);
     t.own.emit('ended');
     expect(t.m.state.ownPlaying).toBe(false);
-    t.m.toggleOwn();
-    t.m.toggleOwn();
+    await t.m.toggleOwn();
+    await t.m.toggleOwn();
     expect(t.own.calls.at(-1)).toBe('pause');
+    expect(files.downloadCalls).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', { url: '1001-abc.wav', progress: [], status: 401 }],
+    ['cut off', { url: '1001-abc.wav', progress: [], status: 200, fail: true }],
+  ])('says "播放失败" and plays nothing when the own recording is %s', async (_, download) => {
+    const t = await openTab();
+    t.m.openCard(0, 0);
+    await readAloud(t, scored(4));
+    t.ctx.platform.files.downloads.push(download);
+    await t.m.toggleOwn();
+    expect([t.own.src, t.m.state.ownPlaying]).toEqual(['', false]);
+    expect(t.ctx.platform.ui.toasts.map((x) => x.title)).toContain('播放失败');
+  });
+
+  it('plays nothing when the card moves on while the own recording is fetched', async () => {
+    const t = await openTab();
+    t.m.openCard(0, 0);
+    await readAloud(t, scored(4));
+    t.ctx.platform.files.downloads.push({ url: '1001-abc.wav', progress: [50, 100], status: 200, stepMs: 300 });
+    const playing = t.m.toggleOwn();
+    t.m.next();
+    await t.ctx.platform.clock.advance(600);
+    await playing;
+    expect([t.own.src, t.m.state.ownPlaying]).toEqual(['', false]);
   });
 
   it('drops a running recording unscored when the tab goes to the back', async () => {

@@ -1,4 +1,5 @@
 import { toRaw } from 'vue';
+import { ownRecordings } from '../../components/evaluate/core.ts';
 import { micFailureNotice, micRefusedNotice, microphonePermission } from '../../components/microphone/microphone.ts';
 import type { AudioPlayer, MicPermission, Recorder, RecorderStop } from '../../platform/types.ts';
 import { asText } from '../../server/http.ts';
@@ -28,24 +29,48 @@ function withWord(list: readonly Entry[], lesson: number, position: number, word
   );
 }
 
-/** "听录音": the user's own recording of the card's word, its icon following the player. */
+/**
+ * "听录音": the user's own recording of the card's word, its icon following the player. The
+ * recording is not published, so the services hand it only to its owner's session, which a player
+ * cannot send: it is fetched with the session (once per word) and played from the file.
+ */
 function useOwnRecording(core: WordTabCore, card: WordCard, players: { word: AudioPlayer; own: AudioPlayer }) {
-  const { state } = core;
+  const { ctx, state } = core;
+  const playable = ownRecordings(ctx);
+  const prefix = recordingUrl(ctx, '');
+  // Each tap or move takes a new ticket, so a fetch that ends after them plays nothing.
+  let ticket = 0;
+  const halt = (): void => {
+    ticket++;
+    players.own.pause();
+    state.ownPlaying = false;
+  };
   for (const ev of ['ended', 'stop', 'pause'] as const) players.own.on(ev, () => (state.ownPlaying = false));
   card.onMove(() => {
-    if (state.ownPlaying) players.own.pause();
+    if (state.ownPlaying) halt();
   });
-  return function toggleOwn(): void {
+  return async function toggleOwn(): Promise<void> {
     if (state.ownPlaying) {
-      players.own.pause();
+      halt();
       return;
     }
     const url = asText(card.current.value?.userUrl);
     if (!url) return;
     players.word.pause();
-    players.own.src = url;
-    void players.own.play();
     state.ownPlaying = true;
+    const mine = ++ticket;
+    let src: string;
+    try {
+      src = url.startsWith(prefix) ? await playable(url.slice(prefix.length)) : url;
+    } catch {
+      if (mine !== ticket) return;
+      state.ownPlaying = false;
+      ctx.platform.ui.showToast({ title: '播放失败', icon: 'none', duration: 1500 });
+      return;
+    }
+    if (mine !== ticket) return;
+    players.own.src = src;
+    void players.own.play();
   };
 }
 
