@@ -7,6 +7,8 @@ import type { Browser, Page, Response } from 'playwright-core';
 import { tool } from '../scripts/tools.mjs';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
+import { signedInStore, storedUser } from './helpers/session.ts';
+import { createUser } from './helpers/speech.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
 
 /** A clear reading of one word with a natural synthetic voice, as the microphone would hear it. */
@@ -22,9 +24,6 @@ function reading(dir: string, text: string): { file: string; seconds: number } {
 /** Resolves with the first answer to a request whose path is `path`. */
 const answered = (page: Page, path: string): Promise<Response> =>
   page.waitForResponse((r) => new URL(r.url()).pathname === path, { timeout: 20_000 });
-
-const storedUid = (page: Page): Promise<number> =>
-  page.evaluate(() => Number(JSON.parse(localStorage.getItem('velmora_store') ?? '{}').m_user?.uid ?? 0));
 
 describe('words', () => {
   let services: RunningServices;
@@ -114,7 +113,7 @@ describe('words', () => {
     await visible(onekey);
     await onekey.locator('.vm-onekey__tick').check();
     await onekey.getByRole('button', { name: '本机号码一键登录' }).click();
-    await until(async () => (await storedUid(page)) > 0, 'signed in', 20_000);
+    await until(async () => (await storedUser(page)).uid > 0, 'signed in', 20_000);
 
     // Read "morning" aloud: the overlay while recording and scoring, then the score on the card.
     await top.locator('.wt-word').first().click();
@@ -127,7 +126,10 @@ describe('words', () => {
     await page.waitForTimeout(mic.seconds * 1000);
     const scoring = page.waitForResponse((r) => r.url().endsWith('/test/tavrin/'), { timeout: 30_000 });
     await overlay.locator('.wc-rec').click();
-    const answer = (await (await scoring).json()) as { data: { total_score: number; URL: string } };
+    const scored = await scoring;
+    const { token } = await storedUser(page);
+    expect(scored.request().headers().authorization).toBe(`Bearer ${token}`);
+    const answer = (await scored.json()) as { data: { total_score: number; URL: string } };
     await until(async () => (await overlay.count()) === 0, 'the overlay closed', 30_000);
     const expected = Math.trunc(20 * answer.data.total_score);
     console.log(`"morning" read aloud: total_score ${answer.data.total_score}, shown ${expected}分`);
@@ -135,9 +137,11 @@ describe('words', () => {
     await textContains(card.locator('.wc-score'), expected + '分');
     await visible(card.getByRole('button', { name: '听录音' }));
     await visible(card.getByRole('button', { name: '再次朗读' }));
+    // The recording is not published: fetched with the session, never by the player.
     const own = answered(page, '/voa/' + answer.data.URL);
     await card.getByRole('button', { name: '听录音' }).click();
     expect((await own).status()).toBeLessThan(300);
+    expect((await own).request().headers().authorization).toBe(`Bearer ${token}`);
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/word-card.png` });
 
@@ -153,12 +157,13 @@ describe('words', () => {
     const browser = await launch();
     browsers.push(browser);
     const context = await phoneContext(browser);
-    await context.addInitScript(() => {
+    const store = signedInStore(await createUser(services.origin));
+    await context.addInitScript((s) => {
       if (!localStorage.getItem('velmora_store')) {
         localStorage.setItem('velmora_privacy_consent', '1');
-        localStorage.setItem('velmora_store', JSON.stringify({ m_user: { uid: 424242, username: 'writer' } }));
+        localStorage.setItem('velmora_store', s);
       }
-    });
+    }, store);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
