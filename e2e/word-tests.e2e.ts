@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
+import { bearer, storedUser } from './helpers/session.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
 
 // 02:00 on 15 March in Shanghai: the services and the phone share this clock.
@@ -44,8 +45,10 @@ describe('word tests, the notebook and the battle pages', () => {
   let services: RunningServices;
   let browser: Browser;
 
-  async function getJson(path: string): Promise<Record<string, any>> {
-    const res = await fetch(services.origin + path);
+  /** A JSON answer of the services; a user's own data is asked for with the session their page keeps. */
+  async function getJson(path: string, page?: Page): Promise<Record<string, any>> {
+    const headers = page ? bearer((await storedUser(page)).token) : undefined;
+    const res = await fetch(services.origin + path, { headers });
     expect(res.status, path).toBe(200);
     return (await res.json()) as Record<string, any>;
   }
@@ -61,8 +64,7 @@ describe('word tests, the notebook and the battle pages', () => {
   }
 
   const top = (page: Page) => page.locator('.page-frame--top');
-  const uidOf = (page: Page) =>
-    page.evaluate(() => Number(JSON.parse(localStorage.getItem('velmora_store') ?? '{}').m_user?.uid ?? 0));
+  const uidOf = async (page: Page) => (await storedUser(page)).uid;
   async function shoot(page: Page, name: string): Promise<void> {
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -90,8 +92,11 @@ describe('word tests, the notebook and the battle pages', () => {
 
   it('the battle hub: no figures asked for while signed out; after signing in, the real ones (none yet)', async () => {
     const { context, page, errors } = await phone();
-    const asked: string[] = [];
-    page.on('request', (r) => r.url().includes('/learn/word/battle/statistics') && asked.push(r.url()));
+    const asked: { url: string; auth?: string }[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/learn/word/battle/statistics'))
+        asked.push({ url: r.url(), auth: r.headers().authorization });
+    });
     await page.goto(services.origin + '/#/pages/battleList/battleList');
     await textContains(top(page).locator('.hub__name'), '未登录', 30_000);
     await textContains(top(page).locator('.hub__figures'), '总对局数： 0');
@@ -101,7 +106,9 @@ describe('word tests, the notebook and the battle pages', () => {
     await top(page).locator('.hub__tile', { hasText: '练习测试' }).click();
     const uid = await oneKey(page);
     await until(() => asked.length === 1, 'the statistics request');
-    expect(new URL(asked[0]!).searchParams.get('uid')).toBe(String(uid));
+    expect(new URL(asked[0]!.url).searchParams.get('uid')).toBe(String(uid));
+    // the figures are the user's own: asked for with their session
+    expect(asked[0]!.auth).toBe(`Bearer ${(await storedUser(page)).token}`);
     await textContains(top(page).locator('.hub__figures'), '胜率： 0%');
     expect(await top(page).locator('.hub__name').textContent()).not.toContain('未登录');
 
@@ -218,7 +225,8 @@ describe('word tests, the notebook and the battle pages', () => {
             () =>
               page.evaluate(
                 (src) => (window as any).__plays.some((p: any) => p.src === src && p.moved && p.ended),
-                word.audio,
+                // the answer's address is on the media host role: a path on this origin here
+                new URL(word.audio, services.origin).href,
               ),
             `the word ${word.word} is heard`,
           );
@@ -305,9 +313,9 @@ describe('word tests, the notebook and the battle pages', () => {
     await shoot(page, 'word-details');
     await desc.locator('.desc__collect').click();
     await until(async () => (await desc.locator('.desc__collect').getAttribute('aria-pressed')) === 'false', 'removed');
-    expect((await getJson(`/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=20&format=json`)).counts).toBe(
-      0,
-    );
+    expect(
+      (await getJson(`/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=20&format=json`, page)).counts,
+    ).toBe(0);
     await desc.locator('.van-nav-bar__left').click();
     await textContains(top(page).locator('.nb__prompt'), '暂无收藏单词');
     await textContains(top(page).locator('.nb__count'), '单词数：0');
@@ -326,7 +334,7 @@ describe('word tests, the notebook and the battle pages', () => {
       async () => (await top(page).locator('.desc__collect').getAttribute('aria-pressed')) === 'true',
       'added',
     );
-    const notebook = await getJson(`/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=20&format=json`);
+    const notebook = await getJson(`/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=20&format=json`, page);
     expect(notebook.data.map((w: { Word: string }) => w.Word)).toEqual([typed]);
 
     // The texts tab's notebook leads to the same details page, the word marked as collected.
@@ -346,8 +354,8 @@ describe('word tests, the notebook and the battle pages', () => {
     await top(page).locator('.hub__tile', { hasText: '练习测试' }).click();
     const uid = await oneKey(page);
     for (const w of ['kite', 'river', 'apple', 'zzyzx'])
-      await getJson(`/words/updateWord.jsp?groupName=Drovi&userId=${uid}&mod=insert&word=${w}&format=json`);
-    const listed = (await getJson(`/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=50&format=json`))
+      await getJson(`/words/updateWord.jsp?groupName=Drovi&userId=${uid}&mod=insert&word=${w}&format=json`, page);
+    const listed = (await getJson(`/words/wordListService.jsp?u=${uid}&pageNumber=1&pageCounts=50&format=json`, page))
       .data as { Word: string; def: string }[];
     const words = listed.filter((w) => ['kite', 'river', 'apple', 'zzyzx'].includes(w.Word));
     expect(words).toHaveLength(4);

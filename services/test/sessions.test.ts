@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createSessionRepository } from '../src/account/sessions.ts';
+import { createSpeechRepository } from '../src/speech/repository.ts';
 import { md5, SIGNS, tag } from './account-helpers.ts';
 import { build, useService } from './build.ts';
 import { testClock } from './clock.ts';
@@ -117,6 +118,8 @@ beforeAll(async () => {
   // what A's private reads hold: a notebook word and a collected lesson
   await inject(`/words/updateWord.jsp?userId=${A}&mod=insert&word=pear`, own);
   await inject(`/drovi/updateCollect_wx.jsp?type=upt&userId=${A}&voaId=10010&topic=tavrin`, own);
+  const speech = createSpeechRepository(service.ctx.db);
+  for (const won of [true, false]) speech.addBattle(A, won, new Date(clock.now()));
 });
 
 type Who = 'no token' | "B's token" | "A's expired token" | "A's revoked token" | "A's own token";
@@ -223,6 +226,11 @@ const ROUTES: Record<string, Route> = {
     send: (h) => inject(publish(`protocol=60003&shuoshuotype=2&paraid=1&idIndex=1&score=90&content=${readings[0]}`), h),
     refusal: { ResultCode: 0, Message: SIGN_IN_AGAIN },
     served: (res) => expect(json(res).ResultCode).toBe(501),
+  },
+  'battle statistics': {
+    send: (h) => inject(`/learn/word/battle/statistics?uid=${A}`, h),
+    refusal: refused({ result: 0 }),
+    served: (res) => expect(json(res).data).toEqual({ battleNum: 2, winNum: 1, percentage: 50 }),
   },
   'a recording that is not published': {
     send: (h) => inject(`/voa/${readings[2]}`, h),

@@ -1,4 +1,4 @@
-/** The word battle figures of a user. */
+/** The word battle figures of a user, to their own session. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ERRORS } from '../http/errors.ts';
@@ -17,7 +17,7 @@ export function registerBattleRoutes(app: FastifyInstance, { repo }: { repo: Spe
     '/learn/word/battle/statistics',
     {
       schema: { querystring: Query({ uid: PositiveId() }) },
-      config: { refusal: badRequest(ERRORS.speech.badBattleUid) },
+      config: { user: 'uid', refusal: badRequest(ERRORS.speech.badBattleUid) },
     },
     async (req) => {
       const { battles, won } = repo.battleTotals(whole(req.query.uid));
