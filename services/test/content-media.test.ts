@@ -293,7 +293,8 @@ describe('news and course catalogue of the real pack', () => {
       expect(c.data.length).toBeGreaterThan(0);
       expect(c.data.some((ch: any) => ch.btlist.length >= 2)).toBe(true);
       expect(c.data.length, `${id} chapters`).toBeGreaterThanOrEqual(2);
-      expect(c.data.flatMap((ch: any) => ch.btlist).length, `${id} lessons`).toBeGreaterThanOrEqual(6);
+      const videos = c.data.flatMap((ch: any) => ch.btlist).filter(video);
+      expect(videos.length, `${id} video lessons`).toBeGreaterThanOrEqual(6);
       if (c.data.filter((ch: any) => ch.btlist.filter(video).length >= 3).length >= 2) rich++;
       for (const l of c.data.flatMap((ch: any) => ch.btlist)) {
         expect(Math.floor(l.id / 1000)).toBe(id);
