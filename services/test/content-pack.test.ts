@@ -21,6 +21,14 @@ describe('the real pack', () => {
   it('loads every file without skipping anything', () => {
     expect(pack.warnings).toEqual([]);
   });
+
+  it('titles lessons without a number of their own, since the lesson lists add "Lesson n"', () => {
+    const numbered = pack.books
+      .flatMap((b) => b.lessons)
+      .filter((l) => /^\s*(lesson|unit|chapter)\s*\d/i.test(l.title))
+      .map((l) => `${l.id} ${l.title}`);
+    expect(numbered).toEqual([]);
+  });
 });
 
 describe('news texts of the real pack', () => {
@@ -114,6 +122,17 @@ describe('course catalogue of the real pack', () => {
       expect(lessons.filter((l) => !l.titleName.trim()).map((l) => l.id)).toEqual([]);
     },
   );
+
+  it('numbers a course lesson once in its title ("第5讲 …", not "第5讲 … 精讲5")', () => {
+    const doubled = pack.courses
+      .flatMap((c) => c.chapters.flatMap((ch) => ch.lessons))
+      .filter((l) => {
+        const numbers = l.titleName.match(/\d+/g) ?? [];
+        return new Set(numbers).size < numbers.length;
+      })
+      .map((l) => `${l.id} ${l.titleName}`);
+    expect(doubled).toEqual([]);
+  });
 
   it('narrates every video lesson in one or two short, speakable sentences', () => {
     const bad = pack.courses
