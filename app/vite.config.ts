@@ -64,8 +64,9 @@ function versionCode(name: string): string {
 }
 
 /**
- * `import names from '…/courses.yaml?names'`: the title of every pack of the course catalogue by its
- * id, so the home page shows the content pack's titles without shipping the whole catalogue.
+ * `import names, { lessons } from '…/courses.yaml?names'`: the title and the number of lessons of
+ * every pack of the course catalogue by its id, so the home page shows the content pack's titles and
+ * counts without shipping the whole catalogue.
  */
 function courseNames(): Plugin {
   const SUFFIX = 'courses.yaml?names';
@@ -75,11 +76,18 @@ function courseNames(): Plugin {
       if (!id.endsWith(SUFFIX)) return null;
       const file = id.slice(0, -'?names'.length);
       this.addWatchFile(file);
-      const doc = parseYaml(readFileSync(file, 'utf8')) as { packs?: { id?: unknown; name?: unknown }[] };
+      const doc = parseYaml(readFileSync(file, 'utf8')) as {
+        packs?: { id?: unknown; name?: unknown; chapters?: { lessons?: unknown }[] }[];
+      };
       const names: Record<string, string> = {};
-      for (const p of doc.packs ?? [])
-        if (typeof p.name === 'string' && p.id !== undefined) names[String(p.id)] = p.name;
-      return `export default ${JSON.stringify(names)};`;
+      const lessons: Record<string, number> = {};
+      for (const p of doc.packs ?? []) {
+        if (p.id === undefined) continue;
+        if (typeof p.name === 'string') names[String(p.id)] = p.name;
+        const chapters = Array.isArray(p.chapters) ? p.chapters : [];
+        lessons[String(p.id)] = chapters.reduce((n, c) => n + (Array.isArray(c?.lessons) ? c.lessons.length : 0), 0);
+      }
+      return `export default ${JSON.stringify(names)};\nexport const lessons = ${JSON.stringify(lessons)};`;
     },
   };
 }

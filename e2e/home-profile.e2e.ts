@@ -80,7 +80,7 @@ describe('home and profile', () => {
     await count(home.locator('.home__pack'), 25);
     const first = home.locator('.home__pack').first();
     expect(await first.locator('.home__name').textContent()).toBe('国际音标入门');
-    expect(await first.locator('.home__count').textContent()).toBe('共65节');
+    expect(await first.locator('.home__count').textContent()).toBe('共7节');
     // the icons come from the course media host and really load
     await until(
       async () =>

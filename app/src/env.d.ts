@@ -12,4 +12,6 @@ declare const __VELMORA_ENV__: Record<string, string>;
 declare module '*courses.yaml?names' {
   const names: Record<number, string>;
   export default names;
+  /** How many lessons each pack's chapters hold. */
+  export const lessons: Record<number, number>;
 }

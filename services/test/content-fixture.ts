@@ -118,7 +118,6 @@ sentences:
     group: 1
     name: "英一册课文精讲"
     desc: "逐课讲解"
-    classNum: 171
     pic: "book1-lessons"
     teacher: lin
     chapters:
@@ -133,7 +132,6 @@ sentences:
     group: 0
     name: "音标入门"
     desc: "认识音标"
-    classNum: 65
     pic: "phonetics"
     chapters:
       - btname: "导学"

@@ -50,12 +50,12 @@ async function durations(files: string[]): Promise<number[]> {
   return out;
 }
 
-const HOME_TABLE: [number, number, number][] = [
-  [0, 1161, 65], [0, 1166, 56], [0, 1145, 72],
-  [1, 1151, 171], [1, 1126, 89], [1, 1127, 116], [1, 1130, 74], [1, 1148, 54], [1, 1119, 72], [1, 904, 180], [1, 905, 180],
-  [2, 1152, 169], [2, 1149, 125], [2, 1156, 119], [2, 1120, 96], [2, 901, 91], [2, 903, 80], [2, 902, 192],
-  [3, 1153, 170], [3, 1121, 60], [3, 906, 120], [3, 907, 120],
-  [4, 1154, 157], [4, 908, 96], [4, 909, 96],
+const HOME_TABLE: [group: number, id: number][] = [
+  [0, 1161], [0, 1166], [0, 1145],
+  [1, 1151], [1, 1126], [1, 1127], [1, 1130], [1, 1148], [1, 1119], [1, 904], [1, 905],
+  [2, 1152], [2, 1149], [2, 1156], [2, 1120], [2, 901], [2, 903], [2, 902],
+  [3, 1153], [3, 1121], [3, 906], [3, 907],
+  [4, 1154], [4, 908], [4, 909],
 ]; // prettier-ignore
 
 const clock = testClock('2026-12-23T16:00:05Z');
@@ -263,7 +263,7 @@ describe('news and course catalogue of the real pack', () => {
     const all = await get(
       `/getClass.drovi?protocol=10102&id=21&type=1&sign=${sign('10102', 21)}&pageNumber=1&pageCounts=50`,
     );
-    expect(all.data.map((p: any) => [p.id, p.classNum])).toEqual(HOME_TABLE.map(([, id, n]) => [id, n]));
+    expect(all.data.map((p: any) => p.id)).toEqual(HOME_TABLE.map(([, id]) => id));
     const missing = all.data
       .flatMap((p: any) => [
         `/resource/packIcon/21-${p.id}.png`,
@@ -276,6 +276,10 @@ describe('news and course catalogue of the real pack', () => {
   });
 
   it('gives every pack playable lessons, and the UK book 1 lessons point at real course lessons', async () => {
+    const list = await get(
+      `/getClass.drovi?protocol=10102&id=21&type=1&sign=${sign('10102', 21)}&pageNumber=1&pageCounts=50`,
+    );
+    const classNums = new Map(list.data.map((p: any) => [p.id, p.classNum]));
     const courses = new Map<number, any>();
     for (const [, id] of HOME_TABLE) {
       const c = await get(
@@ -294,6 +298,9 @@ describe('news and course catalogue of the real pack', () => {
       expect(c.data.some((ch: any) => ch.btlist.length >= 2)).toBe(true);
       expect(c.data.length, `${id} chapters`).toBeGreaterThanOrEqual(2);
       const videos = c.data.flatMap((ch: any) => ch.btlist).filter(video);
+      expect(classNums.get(id), `${id} lessons counted in the catalogue`).toBe(
+        c.data.flatMap((ch: any) => ch.btlist).length,
+      );
       expect(videos.length, `${id} video lessons`).toBeGreaterThanOrEqual(6);
       if (c.data.filter((ch: any) => ch.btlist.filter(video).length >= 3).length >= 2) rich++;
       for (const l of c.data.flatMap((ch: any) => ch.btlist)) {

@@ -278,13 +278,13 @@ describe('news texts', () => {
 describe('course catalogue', () => {
   const sign = (protocol: string, id: string | number) => md5(protocol + service.ctx.config.signs.classSignWord + id);
 
-  it('lists the packs by group with the fields the course list reads', async () => {
+  it('lists the packs by group with the fields the course list reads, counting the lessons each serves', async () => {
     const res = await get(
       `/getClass.drovi?protocol=10102&id=21&type=1&sign=${sign('10102', 21)}&pageNumber=1&pageCounts=20`,
     );
     expect(res.data).toEqual([
-      expect.objectContaining({ id: 1161, name: '音标入门', desc: '认识音标', classNum: 65, pic: 'phonetics' }),
-      expect.objectContaining({ id: 1151, classNum: 171, pic: 'book1-lessons' }),
+      expect.objectContaining({ id: 1161, name: '音标入门', desc: '认识音标', classNum: 1, pic: 'phonetics' }),
+      expect.objectContaining({ id: 1151, classNum: 3, pic: 'book1-lessons' }),
     ]);
   });
 

@@ -177,7 +177,7 @@ function isMediaFile(mediaDir: string, rel: string): boolean {
 /**
  * A course lists only the lessons whose video the media build made and measured: the app plays
  * and downloads every lesson it is given, so a lesson without its file would only fail there.
- * A chapter left without lessons is not listed either.
+ * A chapter left without lessons is not listed either, and a pack's number of lessons counts those listed.
  */
 function writeCourses(db: Db, pack: Pack, timings: MediaTimings, mediaDir: string): void {
   const cpack = db.prepare(
@@ -190,12 +190,14 @@ function writeCourses(db: Db, pack: Pack, timings: MediaTimings, mediaDir: strin
   const made = (courseId: number, lessonId: number) =>
     (timings.videos[lessonId] ?? 0) > 0 && isMediaFile(mediaDir, addr.courseVideoPath(courseId, lessonId));
   pack.courses.forEach((c, i) => {
-    cpack.run(c.id, c.group, i + 1, c.name, c.desc, c.classNum, c.pic, c.teacher);
+    const chapters = c.chapters
+      .map((ch) => ({ btname: ch.btname, lessons: ch.lessons.filter((l) => made(c.id, l.id)) }))
+      .filter((ch) => ch.lessons.length > 0);
+    const count = chapters.reduce((n, ch) => n + ch.lessons.length, 0);
+    cpack.run(c.id, c.group, i + 1, c.name, c.desc, count, c.pic, c.teacher);
     let seq = 0;
-    for (const ch of c.chapters) {
-      const lessons = ch.lessons.filter((l) => made(c.id, l.id));
-      if (lessons.length === 0) continue;
-      cchap.run(c.id, ++seq, ch.btname);
+    for (const { btname, lessons } of chapters) {
+      cchap.run(c.id, ++seq, btname);
       lessons.forEach((l, j) => {
         const alt = l.videoPath && isMediaFile(mediaDir, l.videoPath) ? l.videoPath : '';
         clesson.run(l.id, c.id, seq, j + 1, l.titleName, timings.videos[l.id], l.ppt, alt);

@@ -98,7 +98,6 @@ export interface PackCourse {
   group: number;
   name: string;
   desc: string;
-  classNum: number;
   pic: string;
   teacher: string;
   chapters: PackCourseChapter[];
@@ -295,7 +294,6 @@ function readCourses(dir: string, warnings: string[]): PackCourse[] {
       group: int(c.group) ?? 0,
       name: text(c.name),
       desc: text(c.desc),
-      classNum: int(c.classNum) ?? 0,
       pic: text(c.pic) || `pack-${id}`,
       teacher: text(c.teacher),
       chapters: list(c.chapters)

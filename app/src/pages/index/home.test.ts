@@ -26,9 +26,9 @@ describe('home: the course packs', () => {
       id: 1161,
       name: '国际音标入门',
       pic: 'http://coursemediahost.test/resource/packIcon/21-1161.png',
-      classNum: 65,
+      classNum: 7,
     });
-    expect(page.countText(packs[0]!)).toBe('共65节');
+    expect(page.countText(packs[0]!)).toBe('共7节');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { HostRoles } from '../../config.ts';
-import packNames from '../../../../services/content/courses.yaml?names';
+import packNames, { lessons } from '../../../../services/content/courses.yaml?names';
 
 /** A course pack of the home page: it opens the course player with its id. */
 export interface HomePack {
@@ -13,57 +13,27 @@ export interface HomeGroup {
   packs: HomePack[];
 }
 
-/** The home page's fixed table: groups by level, each pack as [id, number of lessons], in order. */
-export const PACK_TABLE: { heading: string; packs: [id: number, classNum: number][] }[] = [
+/** The home page's fixed table: groups by level, each pack by its id, in order. */
+export const PACK_TABLE: { heading: string; packs: number[] }[] = [
   {
     heading: '基础课程',
-    packs: [
-      [1161, 65],
-      [1166, 56],
-      [1145, 72],
-    ],
+    packs: [1161, 1166, 1145],
   },
   {
     heading: 'Tavrin一',
-    packs: [
-      [1151, 171],
-      [1126, 89],
-      [1127, 116],
-      [1130, 74],
-      [1148, 54],
-      [1119, 72],
-      [904, 180],
-      [905, 180],
-    ],
+    packs: [1151, 1126, 1127, 1130, 1148, 1119, 904, 905],
   },
   {
     heading: 'Tavrin二',
-    packs: [
-      [1152, 169],
-      [1149, 125],
-      [1156, 119],
-      [1120, 96],
-      [901, 91],
-      [903, 80],
-      [902, 192],
-    ],
+    packs: [1152, 1149, 1156, 1120, 901, 903, 902],
   },
   {
     heading: 'Tavrin三',
-    packs: [
-      [1153, 170],
-      [1121, 60],
-      [906, 120],
-      [907, 120],
-    ],
+    packs: [1153, 1121, 906, 907],
   },
   {
     heading: 'Tavrin四',
-    packs: [
-      [1154, 157],
-      [908, 96],
-      [909, 96],
-    ],
+    packs: [1154, 908, 909],
   },
 ];
 
@@ -71,11 +41,12 @@ export const PACK_TABLE: { heading: string; packs: [id: number, classNum: number
 export function homeGroups(hosts: Pick<HostRoles, 'courseMediaHost'>): HomeGroup[] {
   return PACK_TABLE.map((g) => ({
     heading: g.heading,
-    packs: g.packs.map(([id, classNum]) => ({
+    packs: g.packs.map((id) => ({
       id,
       name: packNames[id] ?? '',
       pic: `${hosts.courseMediaHost}/resource/packIcon/21-${id}.png`,
-      classNum,
+      // The lessons the pack really holds, not the number a full catalogue would advertise.
+      classNum: lessons[id] ?? 0,
     })),
   }));
 }
