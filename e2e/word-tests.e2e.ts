@@ -115,9 +115,14 @@ describe('word tests, the notebook and the battle pages', () => {
     await top(page).locator('.hub__tile', { hasText: '超级大乱斗' }).click();
     const sheet = page.locator('.hub__sheet');
     await textContains(sheet, '选择测试内容 「超级大乱斗」');
+    // the book's own count of words, as the services list them
+    const book = (await getJson('/tavrin/getWord.jsp?bookid=1')).data as { word: string }[];
+    const words = new Set(book.map((w) => w.word.trim().toLowerCase())).size;
     const counts = sheet.locator('.hub__box--count');
-    expect((await counts.allTextContents()).map((t) => t.trim())).toEqual(['10', '30', '50', '100', '1062']);
-    for (let i = 0; i < 5; i++) expect(await counts.nth(i).isDisabled()).toBe(false);
+    await textContains(counts.last(), String(words));
+    expect((await counts.allTextContents()).map((t) => t.trim())).toEqual(['10', '30', '50', '100', String(words)]);
+    for (let i = 0; i < 5; i++) expect(await counts.nth(i).isDisabled()).toBe([10, 30, 50, 100, words][i]! > words);
+    await textContains(sheet.locator('.hub__box', { hasText: '全部' }), `共${words}词`);
     expect(await sheet.locator('.hub__box', { hasText: '上次选择' }).isDisabled()).toBe(true);
     await counts.nth(2).click();
     await visible(sheet.locator('.hub__box--count.is-on', { hasText: '50' }));

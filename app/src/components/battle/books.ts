@@ -2,27 +2,26 @@
 export interface BattleBook {
   label: string;
   id: number;
-  words: number;
 }
 
 /** The battle books: the four adult books ("Tavrin"), then the twelve of the youth edition. */
 export const BATTLE_BOOKS: readonly BattleBook[] = [
-  { label: 'Tavrin第一册', id: 1, words: 1062 },
-  { label: 'Tavrin第二册', id: 2, words: 858 },
-  { label: 'Tavrin第三册', id: 3, words: 1038 },
-  { label: 'Tavrin第四册', id: 4, words: 788 },
-  { label: 'Tavrin青少版StarterA', id: 278, words: 94 },
-  { label: 'Tavrin青少版StarterB', id: 279, words: 130 },
-  { label: 'Tavrin青少版1A', id: 280, words: 368 },
-  { label: 'Tavrin青少版1B', id: 281, words: 346 },
-  { label: 'Tavrin青少版2A', id: 282, words: 308 },
-  { label: 'Tavrin青少版2B', id: 283, words: 276 },
-  { label: 'Tavrin青少版3A', id: 284, words: 320 },
-  { label: 'Tavrin青少版3B', id: 285, words: 197 },
-  { label: 'Tavrin青少版4A', id: 286, words: 493 },
-  { label: 'Tavrin青少版4B', id: 287, words: 433 },
-  { label: 'Tavrin青少版5A', id: 288, words: 378 },
-  { label: 'Tavrin青少版5B', id: 289, words: 314 },
+  { label: 'Tavrin第一册', id: 1 },
+  { label: 'Tavrin第二册', id: 2 },
+  { label: 'Tavrin第三册', id: 3 },
+  { label: 'Tavrin第四册', id: 4 },
+  { label: 'Tavrin青少版StarterA', id: 278 },
+  { label: 'Tavrin青少版StarterB', id: 279 },
+  { label: 'Tavrin青少版1A', id: 280 },
+  { label: 'Tavrin青少版1B', id: 281 },
+  { label: 'Tavrin青少版2A', id: 282 },
+  { label: 'Tavrin青少版2B', id: 283 },
+  { label: 'Tavrin青少版3A', id: 284 },
+  { label: 'Tavrin青少版3B', id: 285 },
+  { label: 'Tavrin青少版4A', id: 286 },
+  { label: 'Tavrin青少版4B', id: 287 },
+  { label: 'Tavrin青少版5A', id: 288 },
+  { label: 'Tavrin青少版5B', id: 289 },
 ];
 
 export const BATTLE_BOOK_GROUPS = [

@@ -70,11 +70,16 @@ describe('battle hub', () => {
 });
 
 describe('battle settings sheet', () => {
-  it('for the book of 1062 words: all words marked, 10/30/50/100 enabled and 1062 offered last, "上次选择" disabled', async () => {
+  it('for a book of 1062 words: all words marked, 10/30/50/100 enabled and 1062 offered last, "上次选择" disabled', async () => {
     const ctx = createTestContext();
     signIn(ctx, 12);
+    // the count is the service's list of the book, a word listed twice in another case counted once
+    const list = [...Array.from({ length: 1062 }, (_, i) => ({ word: 'w' + i })), { word: 'W7 ' }];
+    ctx.platform.http.on('/tavrin/getWord.jsp', { data: { result: 1, data: list } });
     const page = await open(ctx);
     page.openKind('练习测试');
+    await flushMicrotasks();
+    expect(ctx.platform.http.last('/tavrin/getWord.jsp')!.query).toMatchObject({ bookid: '1' });
     const s = page.sheet;
     expect([page.bookName, s.heading.value, s.startText.value, s.startLine.value]).toEqual([
       'Tavrin第一册',
@@ -97,6 +102,21 @@ describe('battle settings sheet', () => {
     s.chooseRange(s.ranges.value[2]!);
     s.chooseCount(s.counts.value[3]!);
     expect([s.wordRange.value, s.questionCount.value]).toEqual([1, 100]);
+  });
+
+  it('a book list that fails to load leaves "全部" closed and is asked for again at the next opening', async () => {
+    const ctx = createTestContext();
+    signIn(ctx, 12);
+    const page = await open(ctx);
+    page.openKind('练习测试');
+    await flushMicrotasks();
+    expect(page.sheet.ranges.value[0]).toMatchObject({ words: 0, disabled: true });
+    ctx.platform.http.on('/tavrin/getWord.jsp', { data: { result: 1, data: [{ word: 'a' }, { word: 'b' }] } });
+    page.sheet.close();
+    page.openKind('练习测试');
+    await flushMicrotasks();
+    expect(page.sheet.ranges.value[0]).toMatchObject({ words: 2, disabled: false });
+    expect(ctx.platform.http.seen('/tavrin/getWord.jsp')).toHaveLength(2);
   });
 
   it('a book of 94 words offers 10, 30, 50 and 94; 100 is disabled and cannot be marked', () => {

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type { UiPort } from '../../platform/types.ts';
 import { BATTLE_COMING } from '../../components/battle/books.ts';
 
@@ -31,7 +31,7 @@ export function countBoxes(most: number): CountBox[] {
  * The hub's settings sheet: the word range and the number of questions of a battle. Until battles
  * can be played, the start button says so instead of pretending to start one.
  */
-export function useBattleSheet(ui: UiPort, bookWords: number) {
+export function useBattleSheet(ui: UiPort, bookWords: Readonly<Ref<number>>) {
   const open = ref(false);
   const kind = ref<Kind>('练习测试');
   const wordRange = ref<1 | 2 | 3>(1);
@@ -40,12 +40,12 @@ export function useBattleSheet(ui: UiPort, bookWords: number) {
   const questionCount = ref(10);
 
   const ranges = computed<RangeBox[]>(() => [
-    { range: 1, title: '全部', words: bookWords, disabled: bookWords === 0 },
+    { range: 1, title: '全部', words: bookWords.value, disabled: bookWords.value === 0 },
     // choosing lessons comes with the battle itself; no lesson is chosen yet
     { range: 2, title: '选择课程', words: chosenLessonWords.value, disabled: chosenLessonWords.value === 0 },
     { range: 3, title: '上次选择', words: lastChoiceWords.value, disabled: lastChoiceWords.value === 0 },
   ]);
-  const counts = computed(() => countBoxes(bookWords));
+  const counts = computed(() => countBoxes(bookWords.value));
 
   function openFor(k: Kind): void {
     kind.value = k;
