@@ -4,6 +4,8 @@ import { openDb, type Db } from './db/index.ts';
 import { context, type ServiceContext } from './context.ts';
 import { services } from './services.ts';
 import { clockFromSetting, type Clock } from './http/dates.ts';
+import { limitBodyPauses, serverTimeouts } from './http/timeouts.ts';
+import { defaultLimits, jobs } from './jobs/queue.ts';
 
 export interface BuildOptions {
   config?: Partial<Config>;
@@ -14,6 +16,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The services' clock (tests pass a fixed or stepped one); else from the settings. */
   clock?: Clock;
+  /** Options of single services by name (tests hand seams in this way). */
+  serviceOptions?: Record<string, Record<string, unknown>>;
 }
 
 /** Query keys whose values are secrets: a password's digest and a typed SMS code. */
@@ -50,7 +54,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<VelmoraApp> {
   const config = loadConfig(opts.config);
   const db = opts.db ?? openDb(config.dbFile);
   const ctx: ServiceContext = { config, db, clock: opts.clock ?? clockFromSetting(config.clockStart) };
+  // one queue for the process: its programs share the machine's cores
+  jobs.configure(defaultLimits(config.jobSlots, config.jobWaiting));
   const app = Fastify({
+    ...serverTimeouts(config),
     logger: {
       level: config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
@@ -69,8 +76,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<VelmoraApp> {
     routerOptions: { ignoreTrailingSlash: false },
   });
   await app.register(context, ctx);
+  limitBodyPauses(app, config);
   for (const [name, plugin] of Object.entries(services))
-    if (!opts.only || opts.only.includes(name)) await app.register(plugin);
+    if (!opts.only || opts.only.includes(name)) await app.register(plugin, opts.serviceOptions?.[name] ?? {});
   if (!opts.db) app.addHook('onClose', async () => db.close());
   await app.ready();
   return { app, ctx };

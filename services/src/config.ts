@@ -73,6 +73,16 @@ export interface Config {
   servicePhone: string;
   /** Speech-scoring worker pool size (0: one per core, at most 8). */
   scorerWorkers: number;
+  /** Programs the services run at once for requests (0: one per core). */
+  jobSlots: number;
+  /** Jobs that may wait for a slot before more are refused as busy (0: 16 per slot). */
+  jobWaiting: number;
+  /** The whole request, headers and body, must have arrived within this (ms). */
+  requestTimeoutMs: number;
+  /** The longest pause while a request body is arriving (ms). */
+  bodyTimeoutMs: number;
+  /** Recordings and merged works are stored only while their disk keeps this much free (MB). */
+  diskReserveMb: number;
   logLevel: string;
   /** The zone of the services' calendar dates (collection dates, "this month"). */
   timeZone: string;
@@ -123,6 +133,23 @@ function parseEnvFile(file: string): Record<string, string> {
   return out;
 }
 
+const LIMITS: [keyof Config, string, number][] = [
+  ['jobSlots', 'VELMORA_JOB_SLOTS', 0],
+  ['jobWaiting', 'VELMORA_JOB_WAITING', 0],
+  ['requestTimeoutMs', 'VELMORA_REQUEST_TIMEOUT_MS', 1],
+  ['bodyTimeoutMs', 'VELMORA_BODY_TIMEOUT_MS', 1],
+  ['diskReserveMb', 'VELMORA_DISK_RESERVE_MB', 0],
+];
+
+/** A limit that is not a whole number stops the start with the reason, rather than no limit at all. */
+function checkLimits(config: Config): void {
+  for (const [key, name, min] of LIMITS) {
+    const v = config[key];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min)
+      throw new Error(`${name} must be a whole number of at least ${min}, not ${String(v)}`);
+  }
+}
+
 /** Settings come from the environment, then the local env file, then defaults. */
 export function loadConfig(overrides: Partial<Config> = {}): Config {
   const file = parseEnvFile(join(repoRoot, '.env.local'));
@@ -152,6 +179,11 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     latestPackageFile: get('VELMORA_LATEST_PACKAGE_FILE'),
     servicePhone: get('VELMORA_SERVICE_PHONE', '400-000-0000'),
     scorerWorkers: Number(get('VELMORA_SCORER_WORKERS', '0')),
+    jobSlots: Number(get('VELMORA_JOB_SLOTS', '0')),
+    jobWaiting: Number(get('VELMORA_JOB_WAITING', '0')),
+    requestTimeoutMs: Number(get('VELMORA_REQUEST_TIMEOUT_MS', '120000')),
+    bodyTimeoutMs: Number(get('VELMORA_BODY_TIMEOUT_MS', '15000')),
+    diskReserveMb: Number(get('VELMORA_DISK_RESERVE_MB', '64')),
     logLevel: get('VELMORA_LOG_LEVEL', 'warn'),
     timeZone: get('VELMORA_TIME_ZONE', 'Asia/Shanghai'),
     clockStart: get('VELMORA_CLOCK_START'),
@@ -170,6 +202,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
   };
   const merged = { ...base, ...overrides };
   checkTimeZone(merged.timeZone);
+  checkLimits(merged);
   // A test that gives its own data folder keeps its database and recordings there; the generated
   // media stay shared unless it names a media folder too.
   if (overrides.dataDir && !overrides.recordingsDir) merged.recordingsDir = join(overrides.dataDir, 'recordings');

@@ -1,10 +1,13 @@
-import { existsSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { dictionaryFile } from '../src/word/dictionary.ts';
 import setupDictionary from '../scripts/setup.d/20-dictionary.ts';
-import { useService } from './build.ts';
+import { audioFileName, sweepWordAudioLeftovers } from '../src/word/audio.ts';
+import { build, useService } from './build.ts';
+import { watchChildren } from './processes.ts';
 import { sessionsFor } from './sessions.ts';
 
 // The real dictionary, built by the setup step (built here when a test run comes first).
@@ -113,6 +116,73 @@ describe('dictionary lookup', () => {
     ['_110000_.mp3'],
   ])('refuses the recording name %s', async (name) => {
     expect((await service.app.inject('/sounds/dict/' + name)).statusCode).toBe(404);
+  });
+});
+
+describe('word recordings under load', () => {
+  /** Headwords without a recording yet in a fresh media folder: plain lower-case words. */
+  const freshWords = (n: number, from: number): string[] => {
+    const db = new Database(dictFile, { readonly: true });
+    try {
+      return db
+        .prepare(
+          "SELECT key FROM entry WHERE key GLOB '[a-z][a-z][a-z][a-z]*' AND key NOT GLOB '*[^a-z]*' ORDER BY key LIMIT ? OFFSET ?",
+        )
+        .pluck()
+        .all(n, from) as string[];
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    // slots, places in line, requests: all made; then too many for the line, some told to come back
+    [4, 64, 64, 0],
+    [2, 6, 64, 1],
+  ])(
+    'with %i slots and %i places in line, %i new words at once never run more programs than the slots',
+    async (slots, waiting, n, refusedSome) => {
+      const own = await build({ only: ['word'], ownMedia: true, config: { jobSlots: slots, jobWaiting: waiting } });
+      const words = freshWords(n, 5000 + slots * 100);
+      expect(words).toHaveLength(n);
+      const watch = watchChildren(['espeak-ng', 'sox', 'setpriv']);
+      const answers = await Promise.all(words.map((w) => own.app.inject(`/sounds/dict/${audioFileName(w)}`)));
+      const { most, seen } = await watch.stop();
+      expect(most).toBeLessThanOrEqual(slots);
+      expect(seen).toBeGreaterThan(slots);
+      const made = answers.filter((a) => a.statusCode === 200);
+      const busy = answers.filter((a) => a.statusCode === 503);
+      expect(made.length + busy.length).toBe(n);
+      for (const a of made) expect(a.headers['content-type']).toBe('audio/mpeg');
+      for (const a of busy) expect(a.json()).toEqual({ message: 'the server is busy; try again shortly' });
+      if (refusedSome) expect(busy.length).toBeGreaterThan(0);
+      else expect(busy).toEqual([]);
+      // what was refused is made on a later request
+      for (const w of words.filter((_, i) => answers[i]!.statusCode === 503).slice(0, 3))
+        expect((await own.app.inject(`/sounds/dict/${audioFileName(w)}`)).statusCode).toBe(200);
+      expect(readdirSync(join(own.mediaDir, 'sounds', 'dict')).filter((f) => f.split('.').length > 2)).toEqual([]);
+    },
+  );
+
+  it('sweeps the halves of recordings a killed service left, once they are an hour old', async () => {
+    const dir = join(service.mediaDir, 'sounds', 'dict');
+    mkdirSync(dir, { recursive: true });
+    const now = Date.parse('2026-12-23T10:00:00Z');
+    const files: [string, number][] = [
+      ['pear.mp3.4242.k3j2h1.wav', 7200],
+      ['pear.mp3.4242.k3j2h1.mp3', 7200],
+      ['plum.mp3.4243.zz9.wav', 600],
+      ['quince.mp3', 7200],
+    ];
+    for (const [name, age] of files) {
+      writeFileSync(join(dir, name), 'x');
+      utimesSync(join(dir, name), (now - age * 1000) / 1000, (now - age * 1000) / 1000);
+    }
+    expect(await sweepWordAudioLeftovers(service.mediaDir, now)).toBe(2);
+    const left = readdirSync(dir);
+    expect(left).toEqual(expect.arrayContaining(['plum.mp3.4243.zz9.wav', 'quince.mp3']));
+    expect(left).not.toContain('pear.mp3.4242.k3j2h1.wav');
+    expect(left).not.toContain('pear.mp3.4242.k3j2h1.mp3');
   });
 });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ContentRepository } from '../content/repository.ts';
 import { acceptedDates, localDateTime } from '../http/dates.ts';
 import { ERRORS } from '../http/errors.ts';
+import { wholeNumber } from '../http/numbers.ts';
 import { badRequest, type Refusal } from '../http/refusals.ts';
 import { Any, Id, Matching, OneOf, Query, UserId } from '../http/schema.ts';
 import { signMatches } from '../http/sign.ts';
@@ -41,7 +42,8 @@ export function registerCollectRoutes(app: FastifyInstance, { repo, content }: D
       if (!signed) return { ...NONE, message: E.badSign };
       const topics = [...new Set(topic.split(','))].filter((t) => TOPICS.includes(t));
       const page = Math.max(1, Number(pages));
-      const size = Math.min(100, Math.max(1, Number(req.query.pageCounts ?? '') || 20));
+      // a page size that is no whole number, or 0, is the usual 20
+      const size = Math.min(100, wholeNumber(req.query.pageCounts) || 20);
       const { total, rows } = repo.list(Number(userid), topics, page, size);
       return { result: 1, total, data: rows };
     },

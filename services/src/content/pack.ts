@@ -1,7 +1,8 @@
 /**
  * Reads the content pack (services/content or another folder of the same format) into plain
- * records. Files that do not parse, and entries that lack what they need, are skipped with a
- * warning so that one bad file never stops the services.
+ * records. What does not parse, and entries that lack what they need, are skipped with a warning
+ * so that one bad file never stops the services; a damaged lesson, chapter or course pack costs
+ * only itself, not the rest of its file.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -149,14 +150,81 @@ export function packHash(dir: string, extra: string[] = []): string {
   return h.digest('hex');
 }
 
+const firstLine = (e: unknown): string => (e as Error).message.split('\n')[0]!;
+
 function readData(file: string, warnings: string[]): unknown {
   try {
     const raw = readFileSync(file, 'utf8');
     return file.endsWith('.json') ? JSON.parse(raw) : parseYaml(raw);
   } catch (e) {
-    warnings.push(`${file}: ${(e as Error).message.split('\n')[0]}`);
+    warnings.push(`${file}: ${firstLine(e)}`);
     return undefined;
   }
+}
+
+/**
+ * A YAML file whose top key `listKey` holds a block list (the lessons of a book, the chapters of
+ * a reader, the course packs). When the file does not parse as a whole, it is cut where the
+ * list's items begin and each item is read on its own: a damaged item costs only itself, with a
+ * warning that names it (`what` and its id when one can be read, else its line).
+ */
+function readListFile(file: string, listKey: string, what: string, warnings: string[]): unknown {
+  let raw: string;
+  try {
+    raw = readFileSync(file, 'utf8');
+  } catch (e) {
+    warnings.push(`${file}: ${firstLine(e)}`);
+    return undefined;
+  }
+  try {
+    return parseYaml(raw);
+  } catch (whole) {
+    const byItem = readItems(raw, listKey, what, file, warnings);
+    if (!byItem) warnings.push(`${file}: ${firstLine(whole)}`);
+    return byItem;
+  }
+}
+
+function readItems(raw: string, listKey: string, what: string, file: string, warnings: string[]): Obj | undefined {
+  const lines = raw.split('\n');
+  const indentOf = (l: string): number => l.length - l.trimStart().length;
+  const isItem = (l: string): boolean => l.trimStart().startsWith('- ');
+  const keyAt = lines.findIndex((l) => l.startsWith(`${listKey}:`) && !l.slice(listKey.length + 1).trim());
+  const first = lines.findIndex((l, i) => i > keyAt && isItem(l));
+  if (keyAt < 0 || first < 0) return undefined;
+  const indent = indentOf(lines[first]!);
+  const starts = [first];
+  let end = lines.length;
+  for (let i = first + 1; i < lines.length; i++) {
+    const l = lines[i]!;
+    if (!l.trim() || l.trimStart().startsWith('#') || indentOf(l) > indent) continue;
+    if (indentOf(l) === indent && isItem(l)) starts.push(i);
+    else {
+      end = i;
+      break;
+    }
+  }
+  let head: unknown;
+  try {
+    head = parseYaml([...lines.slice(0, keyAt), ...lines.slice(end)].join('\n')) ?? {};
+  } catch {
+    return undefined;
+  }
+  if (!isObj(head)) return undefined;
+  const items: unknown[] = [];
+  starts.forEach((from, k) => {
+    const text = lines
+      .slice(from, starts[k + 1] ?? end)
+      .map((l) => l.slice(Math.min(indent, indentOf(l))))
+      .join('\n');
+    try {
+      items.push(...list(parseYaml(text)));
+    } catch (e) {
+      const id = /^[-\s]*(?:id|voaid):\s*(\d+)/m.exec(text)?.[1];
+      warnings.push(`${file}: skipped ${id ? `${what} ${id}` : `a ${what}`} at line ${from + 1}: ${firstLine(e)}`);
+    }
+  });
+  return { ...head, [listKey]: items };
 }
 
 const EDITIONS: Record<string, Edition> = { uk: 'UK', us: 'US', qs: 'QS' };
@@ -183,6 +251,10 @@ function readBook(file: string, data: unknown, warnings: string[]): PackBook | u
         }
       });
     });
+    if (!sentences.length) {
+      warnings.push(`${file}: skipped lesson ${id}: it has no sentences`);
+      continue;
+    }
     const words: PackWord[] = [];
     for (const w of list(l.words)) {
       if (!isObj(w) || !text(w.word).trim()) continue;
@@ -213,8 +285,16 @@ function readBook(file: string, data: unknown, warnings: string[]): PackBook | u
 }
 
 function readReaders(dir: string, warnings: string[]): PackReaderBook[] {
-  const data = readData(join(dir, 'readers', 'books.json'), warnings);
-  if (!isObj(data)) return [];
+  const file = join(dir, 'readers', 'books.json');
+  if (!existsSync(file)) return [];
+  const none = (why: string): PackReaderBook[] => {
+    warnings.push(`${file}: ${why}: every reader is left out`);
+    return [];
+  };
+  if (!readFileSync(file, 'utf8').trim()) return none('the file is empty');
+  const data = readData(file, warnings);
+  if (data === undefined) return none('the shelves could not be read');
+  if (!isObj(data)) return none('the shelves are not an object');
   const books: PackReaderBook[] = [];
   const add = (type: ReaderType, b: unknown) => {
     if (!isObj(b)) return;
@@ -224,7 +304,7 @@ function readReaders(dir: string, warnings: string[]): PackReaderBook[] {
     const chaptersFile = join(dir, 'readers', 'chapters', type, `${level}_${orderNumber}.yaml`);
     const chapters: PackChapter[] = [];
     if (existsSync(chaptersFile)) {
-      const c = readData(chaptersFile, warnings);
+      const c = readListFile(chaptersFile, 'chapters', 'chapter', warnings);
       for (const ch of list(isObj(c) ? c.chapters : undefined)) {
         if (!isObj(ch)) continue;
         const voaid = int(ch.voaid);
@@ -257,6 +337,7 @@ function readReaders(dir: string, warnings: string[]): PackReaderBook[] {
     for (const b of list(isObj(lvl) ? lvl.list : undefined)) add('bookworm', b);
   for (const lvl of list(data.jqlist)) for (const b of list(lvl)) add('newCamstoryColor', b);
   for (const lvl of list(data.jqnlist)) for (const b of list(lvl)) add('newCamstory', b);
+  if (!books.length) return none('the shelves list no books');
   return books;
 }
 
@@ -283,7 +364,7 @@ function readNews(dir: string, warnings: string[]): PackNews[] {
 function readCourses(dir: string, warnings: string[]): PackCourse[] {
   const file = join(dir, 'courses.yaml');
   if (!existsSync(file)) return [];
-  const data = readData(file, warnings);
+  const data = readListFile(file, 'packs', 'course pack', warnings);
   const out: PackCourse[] = [];
   for (const c of list(isObj(data) ? data.packs : undefined)) {
     if (!isObj(c)) continue;
@@ -323,7 +404,7 @@ export function loadPack(dir: string): Pack {
   if (existsSync(tb)) {
     for (const f of readdirSync(tb).sort()) {
       if (!/^(uk|us|qs)-\d+\.ya?ml$/.test(f)) continue;
-      const b = readBook(join(tb, f), readData(join(tb, f), warnings), warnings);
+      const b = readBook(join(tb, f), readListFile(join(tb, f), 'lessons', 'lesson', warnings), warnings);
       if (b) books.push(b);
     }
   }

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { service } from '../context.ts';
 import { migrate } from '../db/index.ts';
+import { wholeNumber } from '../http/numbers.ts';
 import { answerRefusals } from '../http/refusals.ts';
 import { Any, Query } from '../http/schema.ts';
 import { createCoreRepository } from './repository.ts';
@@ -31,9 +32,10 @@ export const core = fp(async (app) => {
       '/ecollege/isAppLatest.jsp',
       { schema: { querystring: Query({ currver: Any(), package: Any() }) } },
       async (req) => {
-        const current = Number(req.query.currver);
+        // a version that is no whole number is not compared: nothing is offered for it
+        const current = wholeNumber(req.query.currver);
         const latest = repo.latestVersion(req.query.package ?? '');
-        if (latest && Number.isFinite(current) && latest.version_code > current) {
+        if (latest && current !== undefined && latest.version_code > current) {
           return { code: 0, url: latest.url, version: latest.version_name };
         }
         return LATEST;

@@ -66,6 +66,7 @@ export const ERRORS = {
     longWord: (max: number) => `word is longer than ${max} characters`,
     noRecording: 'no such recording',
     recordingFailed: 'recording not available',
+    busy: 'the server is busy; try again shortly',
   },
   speech: {
     notMultipart: 'the upload must be a multipart form',
@@ -73,6 +74,8 @@ export const ERRORS = {
     unreadable: 'the upload could not be read',
     badFlg: 'flg must be 0 or 2',
     noSentence: 'sentence is missing',
+    longSentence: (chars: number, words: number) =>
+      `sentence is too long to score (at most ${chars} characters and ${words} words)`,
     badUserId: 'userId must be a positive whole number',
     badPlace: 'paraId and IdIndex must be whole numbers',
     noLesson: 'type and newsId are missing',
@@ -87,6 +90,11 @@ export const ERRORS = {
     notOneUser: 'audios must be the evaluated recordings of one user',
     notMerged: 'the recordings could not be merged',
     badBattleUid: 'uid must be the id of a signed-in user',
+    tooManyAudios: (max: number) => `audios names more than ${max} recordings`,
+    sameAudioTwice: 'audios names a recording more than once',
+    notStoredHere: 'the server could not store the recording; try again later',
+    mergeNotStored: 'the server could not store the merged work; try again later',
+    busy: 'the server is busy; try again shortly',
   },
   works: {
     unknownProtocol: 'unknown protocol',

@@ -1,8 +1,8 @@
 /** Scoring read-aloud recordings, a user's evaluations of a lesson, and merging them into one work. */
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
@@ -11,10 +11,12 @@ import { ERRORS } from '../http/errors.ts';
 import { Denied, problemOf } from '../http/refusals.ts';
 import { denied } from '../http/session.ts';
 import { Any, Matching, Query } from '../http/schema.ts';
+import { QueueClosed, QueueFull } from '../jobs/queue.ts';
+import { ensureRoom, isStorageFailure, type Storage } from '../storage.ts';
 import { AudioError, detectFormat, toSpeechWav } from './engine/convert.ts';
 import { mergeToMp3 } from './engine/merge.ts';
 import { UnfairRecording, type Scorer } from './engine/scorer.ts';
-import { keyText, KeyText, PositiveId, text, whole, wholeNumber } from './fields.ts';
+import { keyText, KeyText, PositiveId, whole, wholeNumber } from './fields.ts';
 import { isStoredPath, newStoredPath, pendingFile, storedFile } from './files.ts';
 import type { SpeechRepository } from './repository.ts';
 import { Refusal, restoreMultipartHeader, uploadReader } from './upload.ts';
@@ -34,24 +36,35 @@ const SCORING = Type.Object({
 });
 const FIELD_REFUSED: Record<string, string> = { flg: E.badFlg, sentence: E.noSentence, userId: E.badUserId };
 
-interface ScoringDeps {
+export interface ScoringDeps {
   scorer: Scorer;
   repo: SpeechRepository;
   recordingsDir: string;
   clock: Clock;
+  storage: Storage;
+  /** Bytes the recordings' disk must keep free for a file to be stored. */
+  reserveBytes: number;
 }
+
+/** Longer than any sentence of a lesson; each word the dictionary lacks costs a program run. */
+export const MAX_SENTENCE_CHARS = 400;
+export const MAX_SENTENCE_WORDS = 80;
+/** More sentences than any lesson, chapter or news text has. */
+export const MAX_MERGED = 100;
 
 async function scoreUpload(
   req: FastifyRequest<{ Body: Static<typeof SCORING> }>,
   reply: FastifyReply,
   deps: ScoringDeps,
 ): Promise<unknown> {
-  const { scorer, repo, recordingsDir } = deps;
+  const { scorer, repo, recordingsDir, storage, reserveBytes } = deps;
   const s = scorer.settings;
   const fields = req.body;
   const file = req.recording;
-  const sentence = text(fields.sentence, 1000);
+  const sentence = fields.sentence.trim();
   if (!sentence) throw new Refusal(E.noSentence);
+  if (sentence.length > MAX_SENTENCE_CHARS || sentence.split(/\s+/).length > MAX_SENTENCE_WORDS)
+    throw new Refusal(E.longSentence(MAX_SENTENCE_CHARS, MAX_SENTENCE_WORDS));
   const userId = whole(fields.userId);
   const sentenceScoring = whole(fields.flg) === 0;
   // One word has no place in a lesson; a sentence must say where it is.
@@ -66,14 +79,17 @@ async function scoreUpload(
   const format = detectFormat(file);
   if (!format) throw new Refusal(E.notAudio);
 
-  const rel = newStoredPath(sentenceScoring ? 'sentence' : 'word', userId, 'wav', new Date(deps.clock.now()));
-  const incomingDir = join(recordingsDir, '.incoming');
-  await mkdir(incomingDir, { recursive: true });
-  const incoming = join(incomingDir, randomBytes(12).toString('hex'));
-  const out = await pendingFile(recordingsDir, rel);
+  const madeMs = deps.clock.now();
+  const kind = sentenceScoring ? 'sentence' : 'word';
+  const rel = newStoredPath(kind, userId, 'wav', new Date(madeMs));
+  const incoming = join(recordingsDir, '.incoming', randomBytes(12).toString('hex'));
+  let out: Awaited<ReturnType<typeof pendingFile>> | undefined;
   let data: Record<string, unknown>;
   try {
-    await writeFile(incoming, file);
+    await ensureRoom(storage, recordingsDir, reserveBytes);
+    await mkdir(dirname(incoming), { recursive: true });
+    out = await pendingFile(recordingsDir, rel);
+    await storage.write(incoming, file);
     let seconds: number;
     try {
       seconds = await toSpeechWav(incoming, format, out.tmp, s.maxSeconds);
@@ -81,18 +97,30 @@ async function scoreUpload(
       if (err instanceof AudioError) throw new Refusal(E.unreadableAudio);
       throw err;
     }
+    // a converter that met a full disk stops early and says nothing: the space left tells
+    await ensureRoom(storage, recordingsDir, reserveBytes);
     if (seconds < 0.1) throw new Refusal(E.emptyRecording);
     // the recorder stops at the limit; a few tenths over come from its last buffer
     if (seconds > s.maxSeconds + 0.5) throw new Refusal(E.tooLong(s.maxSeconds));
     const result = await scorer.score(out.tmp, sentence);
     await out.commit();
-    repo.addFile(rel, userId, sentenceScoring ? 'sentence' : 'word');
-    if (sentenceScoring)
-      repo.saveEvaluation({ userId, topic, lessonId, paraId, idIndex, url: rel, score: result.total, sentence });
+    const evaluation = sentenceScoring
+      ? { userId, topic, lessonId, paraId, idIndex, url: rel, score: result.total, sentence }
+      : undefined;
+    try {
+      repo.storeRecording(rel, userId, kind, madeMs, evaluation);
+    } catch (err) {
+      await rm(storedFile(recordingsDir, rel), { force: true });
+      throw err;
+    }
     data = { total_score: result.total, words: result.words, URL: rel };
     if (!sentenceScoring) data.scores = Math.round(result.total * 20);
   } catch (err) {
-    await out.discard();
+    await out?.discard();
+    if (isStorageFailure(err)) {
+      req.log.error({ err }, 'a recording could not be stored');
+      throw new Refusal(E.notStoredHere);
+    }
     throw err;
   } finally {
     await rm(incoming, { force: true });
@@ -101,11 +129,12 @@ async function scoreUpload(
 }
 
 async function merge(audios: string, reply: FastifyReply, deps: ScoringDeps, req: FastifyRequest): Promise<unknown> {
-  const list = text(audios, 20_000);
-  const paths = (list ?? '').split(',').map((p) => p.trim());
+  const paths = audios.split(',').map((p) => p.trim());
   const refuse = (message: string): FastifyReply => reply.send({ result: 0, message });
-  if (!list || !paths.length || paths.length > 200) return refuse(E.noAudios);
+  if (paths.every((p) => !p)) return refuse(E.noAudios);
+  if (paths.length > MAX_MERGED) return refuse(E.tooManyAudios(MAX_MERGED));
   if (!paths.every(isStoredPath)) return refuse(E.notStored);
+  if (new Set(paths).size !== paths.length) return refuse(E.sameAudioTwice);
   // No user key comes with the request: the recordings must all be current evaluation records
   // of one and the same user.
   const owners = deps.repo.evaluationOwners(paths);
@@ -113,20 +142,27 @@ async function merge(audios: string, reply: FastifyReply, deps: ScoringDeps, req
   if (owner === undefined || owners.some((o) => o !== owner)) return refuse(E.notOneUser);
   // ... and that user must be the one whose session asks.
   if (owner !== req.sessionUser) throw denied();
-  const rel = newStoredPath('merge', owner, 'mp3', new Date(deps.clock.now()));
-  const out = await pendingFile(deps.recordingsDir, rel);
+  const madeMs = deps.clock.now();
+  const rel = newStoredPath('merge', owner, 'mp3', new Date(madeMs));
+  let out: Awaited<ReturnType<typeof pendingFile>> | undefined;
   try {
+    await ensureRoom(deps.storage, deps.recordingsDir, deps.reserveBytes);
+    out = await pendingFile(deps.recordingsDir, rel);
     await mergeToMp3(
       paths.map((p) => storedFile(deps.recordingsDir, p)),
       out.tmp,
     );
+    // ffmpeg ends a cut-off file on a full disk as if it were whole
+    await ensureRoom(deps.storage, deps.recordingsDir, deps.reserveBytes);
     await out.commit();
+    deps.repo.addFile(rel, owner, 'merge', madeMs);
   } catch (err) {
-    await out.discard();
+    await out?.discard();
+    await rm(storedFile(deps.recordingsDir, rel), { force: true });
+    if (err instanceof QueueFull || err instanceof QueueClosed) return refuse(E.busy);
     req.log.warn({ err }, 'merge failed');
-    return refuse(E.notMerged);
+    return refuse(isStorageFailure(err) ? E.mergeNotStored : E.notMerged);
   }
-  deps.repo.addFile(rel, owner, 'merge');
   return reply.send({ result: 1, URL: rel });
 }
 
@@ -142,6 +178,8 @@ export async function registerEvalRoutes(app: FastifyInstance, deps: ScoringDeps
       if (err instanceof Denied) return reply.code(err.statusCode).send({ result: 0, message: err.message });
       if (err instanceof UnfairRecording)
         return reply.code(500).send({ result: 0, message: err.message, reason: err.reason });
+      if (err instanceof QueueFull || err instanceof QueueClosed)
+        return reply.code(500).send({ result: 0, message: E.busy });
       const known = err instanceof Refusal || Boolean(err.statusCode);
       if (!known) req.log.error({ err }, 'scoring failed');
       const field = err.validation ? FIELD_REFUSED[problemOf(err, req).key] : undefined;

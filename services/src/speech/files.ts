@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -73,6 +74,40 @@ export async function sweepLeftovers(root: string, olderThanMs = 3_600_000, now 
     }
   };
   await walk(resolve(root), false);
+  return removed;
+}
+
+/** Merged works are kept a day for the panel that asked for them, and then only when published. */
+export const MERGE_KEEP_MS = 24 * 3_600_000;
+
+/**
+ * Removes the merged works made more than `keepMs` before `now` (the services' clock, which
+ * stamped them) that no published work and no evaluation refers to. Answers how many went.
+ */
+export async function sweepStaleMerges(
+  root: string,
+  repo: Pick<SpeechRepository, 'takeStaleMerges'>,
+  now: number,
+  keepMs = MERGE_KEEP_MS,
+): Promise<number> {
+  const paths = repo.takeStaleMerges(now - keepMs);
+  for (const p of paths) await rm(storedFile(root, p), { force: true });
+  return paths.length;
+}
+
+/**
+ * Removes the folders of command-line decodings that a killed service left in the temporary
+ * folder, once they are old (another service may be decoding now). `now` is the machine's time.
+ */
+export async function sweepDecodeFolders(now: number, olderThanMs = 3_600_000, dir = tmpdir()): Promise<number> {
+  let removed = 0;
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    if (!name.startsWith('velmora-decode-')) continue;
+    const info = await stat(join(dir, name)).catch(() => null);
+    if (!info?.isDirectory() || now - info.mtimeMs <= olderThanMs) continue;
+    await rm(join(dir, name), { recursive: true, force: true });
+    removed++;
+  }
   return removed;
 }
 

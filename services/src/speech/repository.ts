@@ -35,7 +35,12 @@ export interface RankingRow {
 }
 
 const SQL = {
-  addFile: 'INSERT OR REPLACE INTO speech_files (path, user_id, kind) VALUES (?, ?, ?)',
+  addFile: 'INSERT OR REPLACE INTO speech_files (path, user_id, kind, made_ms) VALUES (?, ?, ?, ?)',
+  // merged works that no published work and no evaluation names, made before the given time
+  staleMerges: `SELECT path FROM speech_files f WHERE kind = 'merge' AND made_ms < ?
+      AND NOT EXISTS (SELECT 1 FROM speech_works w WHERE w.content = f.path)
+      AND NOT EXISTS (SELECT 1 FROM speech_evaluations e WHERE e.url = f.path)`,
+  dropFile: 'DELETE FROM speech_files WHERE path = ?',
   fileOwner: 'SELECT user_id AS userId, kind FROM speech_files WHERE path = ?',
   published: 'SELECT 1 FROM speech_works WHERE content = ? LIMIT 1',
   saveEval: `INSERT INTO speech_evaluations
@@ -80,9 +85,30 @@ const SQL = {
 /** Stored recordings, evaluations, published works and the rankings made of them. */
 export function createSpeechRepository(db: Db) {
   const sql = statements(db);
+  const saveEvaluation = (e: Evaluation): void => {
+    sql(SQL.saveEval).run(e.userId, e.topic, e.lessonId, e.paraId, e.idIndex, e.url, e.score, e.sentence);
+  };
   return {
-    addFile(path: string, userId: number, kind: FileKind): void {
-      sql(SQL.addFile).run(path, userId, kind);
+    addFile(path: string, userId: number, kind: FileKind, madeMs: number): void {
+      sql(SQL.addFile).run(path, userId, kind, madeMs);
+    },
+    /** A scored recording and, for a sentence, its evaluation: both or neither. */
+    storeRecording(path: string, userId: number, kind: FileKind, madeMs: number, evaluation?: Evaluation): void {
+      db.transaction(() => {
+        sql(SQL.addFile).run(path, userId, kind, madeMs);
+        if (evaluation) saveEvaluation(evaluation);
+      })();
+    },
+    /**
+     * Forgets the merged works made before `before` that no work or evaluation refers to, and
+     * answers their paths (the caller removes the files). Once forgotten, none can be published.
+     */
+    takeStaleMerges(before: number): string[] {
+      return db.transaction(() => {
+        const paths = (sql(SQL.staleMerges).all(before) as { path: string }[]).map((r) => r.path);
+        for (const p of paths) sql(SQL.dropFile).run(p);
+        return paths;
+      })();
     },
     fileOwner(path: string): { userId: number; kind: FileKind } | undefined {
       return sql(SQL.fileOwner).get(path) as { userId: number; kind: FileKind } | undefined;
@@ -91,9 +117,7 @@ export function createSpeechRepository(db: Db) {
     isPublished(path: string): boolean {
       return !!sql(SQL.published).get(path);
     },
-    saveEvaluation(e: Evaluation): void {
-      sql(SQL.saveEval).run(e.userId, e.topic, e.lessonId, e.paraId, e.idIndex, e.url, e.score, e.sentence);
-    },
+    saveEvaluation,
     evaluations(userId: number, topic: string, lessonId: string) {
       return sql(SQL.evalsOf).all(userId, topic, lessonId) as {
         paraid: number;

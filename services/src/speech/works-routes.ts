@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { Config } from '../config.ts';
 import type { Clock } from '../http/dates.ts';
 import { acceptedDates } from '../http/dates.ts';
+import { decimalNumber } from '../http/numbers.ts';
 import { ERRORS } from '../http/errors.ts';
 import { routeByProtocol } from '../http/protocol.ts';
 import { NO_DATA, type Refusal } from '../http/refusals.ts';
@@ -81,8 +82,8 @@ function registerPublishRoutes(app: FastifyInstance, { repo }: Deps): void {
       async (req) => {
         const q = req.query;
         const userId = whole(q.userid);
-        const score = Number(q.score);
-        if (!Number.isFinite(score) || score < 0 || score > 100) return refused(E.badScore).body;
+        const score = decimalNumber(q.score);
+        if (score === undefined || score > 100) return refused(E.badScore).body;
         const type = wholeNumber(q.shuoshuotype);
         if (type !== undefined && type !== (merged ? 4 : 2)) return refused(E.badType).body;
         const owner = repo.fileOwner(q.content);
@@ -133,7 +134,12 @@ function registerWorksRoute(app: FastifyInstance, { repo, config, clock }: Deps)
         )
       )
         return NO_DATA.body;
-      const types = new Set((q.shuoshuoType ?? '2,4').split(',').map((t) => Number(t.trim())));
+      const types = new Set(
+        (q.shuoshuoType ?? '2,4')
+          .split(',')
+          .map((t) => wholeNumber(t))
+          .filter((t) => t !== undefined),
+      );
       // The app asks for as many works as the user has evaluated sentences, which leaves out the
       // merged work; a page is never smaller than 20.
       const size = Math.min(200, Math.max(20, wholeNumber(q.pageNum) ?? 20));

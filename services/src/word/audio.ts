@@ -1,6 +1,8 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { jobs } from '../jobs/queue.ts';
+import { diskStorage, ensureRoom } from '../storage.ts';
 import { tool, type ToolPath } from '../tools.ts';
 
 /**
@@ -33,33 +35,30 @@ export function wordFromFileName(name: string): string | null {
   return beyondUnicode ? null : word;
 }
 
-function run(cmd: ToolPath, args: string[], input?: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'pipe'] });
-    let err = '';
-    p.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-    p.on('error', reject);
-    p.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} exited ${code}: ${err.slice(0, 300)}`)),
-    );
-    if (p.stdin) {
-      // a program that exits before reading all of its input must not crash the service
-      p.stdin.on('error', () => {});
-      p.stdin.end(input);
-    }
-  });
+/** A word takes espeak-ng and sox well under a second; this is far beyond any normal run. */
+const WORD_TIMEOUT_MS = 20_000;
+
+async function run(cmd: ToolPath, args: string[], input?: string): Promise<void> {
+  const r = await jobs.run(cmd, args, { timeoutMs: WORD_TIMEOUT_MS, ...(input === undefined ? {} : { input }) });
+  if (r.code !== 0) throw new Error(`${cmd} exited ${r.code ?? r.signal}: ${r.stderr.slice(0, 300)}`);
 }
 
 /**
  * Speaks a word into an MP3 (espeak-ng, then sox with LAME). The text goes in on stdin, never as an
  * argument; the file is written under a temporary name and renamed, so a reader never sees half.
  */
-export async function synthesizeWord(word: string, file: string, voice = 'en-us'): Promise<void> {
+export async function synthesizeWord(
+  word: string,
+  file: string,
+  voice = 'en-us',
+  beforeKeeping: () => Promise<void> = async () => {},
+): Promise<void> {
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
   try {
     await run(tool('espeak-ng'), ['--stdin', '-v', voice, '-s', '140', '-w', tmp + '.wav'], word);
     // sox starts in milliseconds where ffmpeg takes a tenth of a second: it matters for thousands of words
     await run(tool('sox'), [tmp + '.wav', '-r', '22050', '-c', '1', '-C', '-6', tmp + '.mp3']);
+    await beforeKeeping();
     renameSync(tmp + '.mp3', file);
   } finally {
     rmSync(tmp + '.wav', { force: true });
@@ -67,10 +66,35 @@ export async function synthesizeWord(word: string, file: string, voice = 'en-us'
   }
 }
 
+/** A recording being made: <name>.mp3.<pid>.<random>.wav, then .mp3 (a recording's name has one dot). */
+const LEFTOVER = /\.mp3\.\d+\.[0-9a-z]+\.(?:wav|mp3)$/;
+
+/**
+ * Removes the halves of recordings that a killed service left in the word recordings folder.
+ * Only old ones: another service on this machine may be making a recording right now. `now` is
+ * the machine's time, which the files' times are in.
+ */
+export async function sweepWordAudioLeftovers(mediaDir: string, now: number, olderThanMs = 3_600_000): Promise<number> {
+  const dir = join(mediaDir, ...DICT_AUDIO_DIR);
+  let removed = 0;
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    if (!LEFTOVER.test(name)) continue;
+    const info = await stat(join(dir, name)).catch(() => null);
+    if (!info || now - info.mtimeMs <= olderThanMs) continue;
+    await rm(join(dir, name), { force: true });
+    removed++;
+  }
+  return removed;
+}
+
 const inFlight = new Map<string, Promise<string>>();
 
-/** The recording of a dictionary word, made on first use and kept. Resolves with its path. */
-export function ensureWordAudio(mediaDir: string, word: string): Promise<string> {
+/**
+ * The recording of a dictionary word, made on first use and kept. Resolves with its path. It is
+ * made and kept only while the disk keeps `reserveBytes` free: sox cuts a file short on a full
+ * disk without a word, and a cut-off recording would be kept for good.
+ */
+export function ensureWordAudio(mediaDir: string, word: string, reserveBytes = 0): Promise<string> {
   const dir = join(mediaDir, ...DICT_AUDIO_DIR);
   const file = join(dir, audioFileName(word));
   if (existsSync(file)) return Promise.resolve(file);
@@ -78,7 +102,9 @@ export function ensureWordAudio(mediaDir: string, word: string): Promise<string>
   if (running) return running;
   const job = (async () => {
     mkdirSync(dir, { recursive: true });
-    await synthesizeWord(word, file);
+    const room = (): Promise<void> => ensureRoom(diskStorage, dir, reserveBytes);
+    await room();
+    await synthesizeWord(word, file, 'en-us', room);
     return file;
   })().finally(() => inFlight.delete(file));
   inFlight.set(file, job);

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ERRORS } from '../http/errors.ts';
+import { QueueFull } from '../jobs/queue.ts';
 import { badRequest, type Refusal } from '../http/refusals.ts';
 import { Any, Matching, OneOf, Query } from '../http/schema.ts';
 import { AUDIO_FILE_NAME, audioFileName, DICT_AUDIO_DIR, ensureWordAudio, wordFromFileName } from './audio.ts';
@@ -108,8 +109,9 @@ export function registerWordRoutes(app: FastifyInstance, dict: Dictionary, noteb
       }
       let file: string;
       try {
-        file = await ensureWordAudio(config.mediaDir, word);
+        file = await ensureWordAudio(config.mediaDir, word, config.diskReserveMb * 1024 * 1024);
       } catch (err) {
+        if (err instanceof QueueFull) return reply.code(503).header('retry-after', '1').send({ message: E.busy });
         req.log.error({ err }, 'word audio synthesis failed');
         return reply.code(503).send({ message: E.recordingFailed });
       }

@@ -4,10 +4,11 @@ import { tool } from '../../tools.ts';
 /**
  * Joins recordings into one MP3 with ffmpeg's concat filter. Every input is brought to the same
  * rate and layout first; copying MP3 streams together would keep each file's encoder padding.
+ * The inputs are the stored WAVs of evaluations, each opened as WAV and as a plain file only.
  */
 export async function mergeToMp3(inputs: string[], out: string): Promise<void> {
   const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
-  for (const f of inputs) args.push('-i', f);
+  for (const f of inputs) args.push('-protocol_whitelist', 'file', '-f', 'wav', '-i', f);
   const prep = inputs.map((_, i) => `[${i}:a]aresample=16000,aformat=sample_fmts=s16:channel_layouts=mono[a${i}]`);
   const joined = inputs.map((_, i) => `[a${i}]`).join('') + `concat=n=${inputs.length}:v=0:a=1[out]`;
   args.push('-filter_complex', [...prep, joined].join(';'), '-map', '[out]');
