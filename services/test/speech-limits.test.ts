@@ -3,12 +3,12 @@
  * nobody keeps, a full disk, a busy machine. Real scoring, real ffmpeg, real database; the disk
  * fills up at the storage seam.
  */
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { jobs } from '../src/jobs/queue.ts';
-import { MERGE_KEEP_MS, sweepStaleMerges } from '../src/speech/files.ts';
+import { MERGE_KEEP_MS, sweepDecodeFolders, sweepStaleMerges } from '../src/speech/files.ts';
 import { createSpeechRepository } from '../src/speech/repository.ts';
 import type { Storage } from '../src/storage.ts';
 import { tool } from '../src/tools.ts';
@@ -235,6 +235,24 @@ describe('merged works nobody keeps', () => {
     // the recordings themselves are not merged works and stay
     expect(await served(a)).toBe(200);
     clock.set('2026-12-23T08:00:00Z');
+  });
+});
+
+describe('what a killed service leaves', () => {
+  it('sweeps the folders of command-line decodings once they are an hour old', async () => {
+    const tmp = join(v.dir, 'tmp');
+    const now = Date.parse('2026-12-23T10:00:00Z');
+    for (const [name, age] of [
+      ['velmora-decode-old', 7200],
+      ['velmora-decode-new', 600],
+      ['velmora-other-old', 7200],
+    ] as const) {
+      mkdirSync(join(tmp, name), { recursive: true });
+      writeFileSync(join(tmp, name, 'u.raw'), 'x');
+      utimesSync(join(tmp, name), (now - age * 1000) / 1000, (now - age * 1000) / 1000);
+    }
+    expect(await sweepDecodeFolders(now, 3_600_000, tmp)).toBe(1);
+    expect(readdirSync(tmp).sort()).toEqual(['velmora-decode-new', 'velmora-other-old']);
   });
 });
 

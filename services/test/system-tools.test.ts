@@ -103,6 +103,7 @@ describe('every program the code runs comes from a package the bootstrap install
       'pkg-config',
       'WebKitWebDriver',
       'Xvfb',
+      'setpriv',
     ]) {
       expect(found.programs.has(p), p).toBe(true);
     }
