@@ -55,7 +55,7 @@ const v = useService(() => ({
 
 function multipart(fields: Record<string, string | number>, audio: Buffer): { body: Buffer; type: string } {
   const boundary = '----velmoralimits' + Math.random().toString(16).slice(2);
-  const parts = Object.entries(fields).map(([k, val]) =>
+  const parts: Buffer[] = Object.entries(fields).map(([k, val]) =>
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${val}\r\n`),
   );
   parts.push(
