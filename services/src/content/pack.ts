@@ -199,7 +199,8 @@ function readItems(raw: string, listKey: string, what: string, file: string, war
     const l = lines[i]!;
     if (!l.trim() || l.trimStart().startsWith('#') || indentOf(l) > indent) continue;
     if (indentOf(l) === indent && isItem(l)) starts.push(i);
-    else {
+    // the list ends where the file's top keys go on; a stray line inside it belongs to its item
+    else if (indentOf(l) < indent || indent === 0) {
       end = i;
       break;
     }
