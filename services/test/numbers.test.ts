@@ -84,6 +84,8 @@ describe('numeric keys that are not plain whole numbers mean their default', () 
     ['works: pages', works('pages', 'pageNum=20')],
     ['ranking: start', ranking('start', 'total=10')],
     ['ranking: total', ranking('total', 'start=0')],
+    ['news list: pages', (v) => withKey('/minutes/titleApi.jsp?pageNum=1', 'pages', v)],
+    ['news list: pageNum', (v) => withKey('/minutes/titleApi.jsp?pages=1', 'pageNum', v)],
     ['update check: currver', update],
   ];
   it.each(routes.flatMap(([label, route]) => ODD.map((v) => [label, v, route] as const)))(
