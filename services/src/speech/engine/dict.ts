@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { RecentMap } from './recent.ts';
 import { run } from './run.ts';
 import { tool } from '../../tools.ts';
 
@@ -252,7 +253,8 @@ export function letterToSound(word: string): string[] {
   return out;
 }
 
-const guessed = new Map<string, string[]>();
+// any upload may bring words nobody has written before: only the latest are kept
+const guessed = new RecentMap<string, string[]>(20_000);
 
 /** Pronunciation of a word the dictionary lacks: espeak-ng's phonemes mapped to CMU phones. */
 export async function guessPronunciation(word: string): Promise<string[]> {
