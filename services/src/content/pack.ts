@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parse as parseYaml } from 'yaml';
+import { firstLine, readListFile } from './pack-files.ts';
 
 export type Edition = 'UK' | 'US' | 'QS';
 export type ReaderType = 'bookworm' | 'newCamstoryColor' | 'newCamstory';
@@ -150,8 +151,6 @@ export function packHash(dir: string, extra: string[] = []): string {
   return h.digest('hex');
 }
 
-const firstLine = (e: unknown): string => (e as Error).message.split('\n')[0]!;
-
 function readData(file: string, warnings: string[]): unknown {
   try {
     const raw = readFileSync(file, 'utf8');
@@ -160,72 +159,6 @@ function readData(file: string, warnings: string[]): unknown {
     warnings.push(`${file}: ${firstLine(e)}`);
     return undefined;
   }
-}
-
-/**
- * A YAML file whose top key `listKey` holds a block list (the lessons of a book, the chapters of
- * a reader, the course packs). When the file does not parse as a whole, it is cut where the
- * list's items begin and each item is read on its own: a damaged item costs only itself, with a
- * warning that names it (`what` and its id when one can be read, else its line).
- */
-function readListFile(file: string, listKey: string, what: string, warnings: string[]): unknown {
-  let raw: string;
-  try {
-    raw = readFileSync(file, 'utf8');
-  } catch (e) {
-    warnings.push(`${file}: ${firstLine(e)}`);
-    return undefined;
-  }
-  try {
-    return parseYaml(raw);
-  } catch (whole) {
-    const byItem = readItems(raw, listKey, what, file, warnings);
-    if (!byItem) warnings.push(`${file}: ${firstLine(whole)}`);
-    return byItem;
-  }
-}
-
-function readItems(raw: string, listKey: string, what: string, file: string, warnings: string[]): Obj | undefined {
-  const lines = raw.split('\n');
-  const indentOf = (l: string): number => l.length - l.trimStart().length;
-  const isItem = (l: string): boolean => l.trimStart().startsWith('- ');
-  const keyAt = lines.findIndex((l) => l.startsWith(`${listKey}:`) && !l.slice(listKey.length + 1).trim());
-  const first = lines.findIndex((l, i) => i > keyAt && isItem(l));
-  if (keyAt < 0 || first < 0) return undefined;
-  const indent = indentOf(lines[first]!);
-  const starts = [first];
-  let end = lines.length;
-  for (let i = first + 1; i < lines.length; i++) {
-    const l = lines[i]!;
-    if (!l.trim() || l.trimStart().startsWith('#') || indentOf(l) > indent) continue;
-    if (indentOf(l) === indent && isItem(l)) starts.push(i);
-    // the list ends where the file's top keys go on; a stray line inside it belongs to its item
-    else if (indentOf(l) < indent || indent === 0) {
-      end = i;
-      break;
-    }
-  }
-  let head: unknown;
-  try {
-    head = parseYaml([...lines.slice(0, keyAt), ...lines.slice(end)].join('\n')) ?? {};
-  } catch {
-    return undefined;
-  }
-  if (!isObj(head)) return undefined;
-  const items: unknown[] = [];
-  starts.forEach((from, k) => {
-    const text = lines
-      .slice(from, starts[k + 1] ?? end)
-      .map((l) => l.slice(Math.min(indent, indentOf(l))))
-      .join('\n');
-    try {
-      items.push(...list(parseYaml(text)));
-    } catch (e) {
-      const id = /^[-\s]*(?:id|voaid):\s*(\d+)/m.exec(text)?.[1];
-      warnings.push(`${file}: skipped ${id ? `${what} ${id}` : `a ${what}`} at line ${from + 1}: ${firstLine(e)}`);
-    }
-  });
-  return { ...head, [listKey]: items };
 }
 
 const EDITIONS: Record<string, Edition> = { uk: 'UK', us: 'US', qs: 'QS' };
