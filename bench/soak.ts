@@ -119,8 +119,12 @@ const stats = {
   latency: new Map<Kind, number[]>(),
 };
 let errorTotal = 0;
+/** While the service is killed and not yet up again every request fails: those are counted apart. */
+let serviceDown = false;
+let errorsWhileDown = 0;
 const error = (what: string): void => {
   errorTotal++;
+  if (serviceDown) errorsWhileDown++;
   stats.errors.set(what, (stats.errors.get(what) ?? 0) + 1);
 };
 
@@ -246,6 +250,7 @@ const faults = (async () => {
   const kids = children(service!.pid!);
   memory.push(['before the service was killed', rssMiB(service!.pid!)]);
   const down = performance.now();
+  serviceDown = true;
   service!.kill('SIGKILL');
   await new Promise((r) => service!.once('exit', r));
   // what it had started ends with it (the queue's programs by the kernel, the workers at end of input)
@@ -254,6 +259,7 @@ const faults = (async () => {
   leftRunning = kids.filter((k) => running(k.pid)).length;
   const killedAt = elapsed();
   service = await startService();
+  serviceDown = false;
   downMs = performance.now() - down;
   memory.push([`after the restart (${killedAt.toFixed(0)} s)`, rssMiB(service.pid!)]);
 })();
@@ -324,7 +330,10 @@ console.log(
 line('requests sent', stats.sent);
 line('acknowledged', `${stats.acknowledged} (${writes} of them writes)`);
 line('lost (must be 0)', lost + (lostWhat.length ? `: ${lostWhat.slice(0, 5).join(', ')}` : ''));
-line('errors', errorTotal);
+line(
+  'errors',
+  `${errorTotal} (${errorsWhileDown} while the service was down, ${errorTotal - errorsWhileDown} while it ran)`,
+);
 for (const [what, n] of [...stats.errors].sort((a, b) => b[1] - a[1])) line(`  ${what}`, n);
 line('p95 latency, all answered', `${pct(all, 0.95).toFixed(0)} ms (median ${pct(all, 0.5).toFixed(0)} ms)`);
 for (const [kind, xs] of stats.latency)
