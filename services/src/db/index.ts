@@ -31,6 +31,14 @@ export function migrate(db: Db, service: string, dir: string): void {
   const files = readdirSync(dir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort();
+  // two branches may each add the next number: the later would be skipped or fail half-way
+  const named = new Map<number, string>();
+  for (const f of files) {
+    const version = Number(f.split('_')[0]);
+    const other = named.get(version);
+    if (other) throw new Error(`${service} migrations ${other} and ${f} share a number: renumber the newer one`);
+    named.set(version, f);
+  }
   for (const f of files) {
     const version = Number(f.split('_')[0]);
     if (done.has(version)) continue;
