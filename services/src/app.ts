@@ -75,8 +75,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<VelmoraApp> {
     // Keys are read exactly as sent; repeated keys keep the first value.
     routerOptions: { ignoreTrailingSlash: false },
   });
-  await app.register(context, ctx);
+  // first of all hooks: a request refused before its body is read (no session) is still closed
+  // when that body stalls, not held open until the request timeout
   limitBodyPauses(app, config);
+  await app.register(context, ctx);
   for (const [name, plugin] of Object.entries(services))
     if (!opts.only || opts.only.includes(name)) await app.register(plugin, opts.serviceOptions?.[name] ?? {});
   if (!opts.db) app.addHook('onClose', async () => db.close());

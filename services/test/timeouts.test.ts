@@ -6,6 +6,7 @@
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { build } from './build.ts';
+import { sessionOf } from './sessions.ts';
 
 interface Ending {
   /** What the server wrote before it closed. */
@@ -45,8 +46,10 @@ function send(port: number, head: string, pieces: string[], everyMs: number, dea
 }
 
 const boundary = '----velmorastall';
-const upload = (length: number) =>
+/** A scoring upload's head; `token` is the session of the user who sends it. */
+const upload = (length: number, token?: string) =>
   'POST /test/ai/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+  (token ? `Authorization: Bearer ${token}\r\n` : '') +
   `Content-Length: ${length}\r\n\r\n`;
 const json = (length: number) =>
   `POST /cloud/functions/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
@@ -55,25 +58,27 @@ const formStart = `--${boundary}\r\nContent-Disposition: form-data; name="flg"\r
 async function serve(config: { requestTimeoutMs: number; bodyTimeoutMs: number }) {
   const s = await build({ only: ['account', 'speech'], config });
   const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
-  return { port: Number(new URL(address).port) };
+  return { port: Number(new URL(address).port), token: sessionOf(s, 7) };
 }
 
 describe('request and body timeouts', () => {
-  it.each([
-    ['a scoring upload', upload(100_000), [formStart, 'RIFF']],
-    ['a JSON body', json(5000), ['{"access_token": "']],
-    ['headers and no body at all', upload(100_000), []],
-  ])('closes %s that stops arriving after the body timeout, answering 408', async (_label, head, pieces) => {
-    const { port } = await serve({ requestTimeoutMs: 60_000, bodyTimeoutMs: 300 });
-    const end = await send(port, head, pieces, 10, 10_000);
-    expect(end.answer).toMatch(/^HTTP\/1\.1 408 /);
+  it.each<[string, (token: string) => string, string[], RegExp]>([
+    ['a scoring upload', (t) => upload(100_000, t), [formStart, 'RIFF'], /^HTTP\/1\.1 408 /],
+    ['a JSON body', () => json(5000), ['{"access_token": "'], /^HTTP\/1\.1 408 /],
+    ['headers and no body at all', (t) => upload(100_000, t), [], /^HTTP\/1\.1 408 /],
+    // refused at once for want of a session, and the connection still not held for the rest
+    ['an upload without a session', () => upload(100_000), [formStart], /^HTTP\/1\.1 401 /],
+  ])('closes %s that stops arriving after the body timeout', async (_label, head, pieces, answer) => {
+    const { port, token } = await serve({ requestTimeoutMs: 60_000, bodyTimeoutMs: 300 });
+    const end = await send(port, head(token), pieces, 10, 10_000);
+    expect(end.answer).toMatch(answer);
     expect(end.after).toBeGreaterThanOrEqual(300);
   });
 
   it('closes a body that trickles on without a pause once the whole request has taken too long', async () => {
-    const { port } = await serve({ requestTimeoutMs: 1000, bodyTimeoutMs: 500 });
+    const { port, token } = await serve({ requestTimeoutMs: 1000, bodyTimeoutMs: 500 });
     const trickle = Array.from({ length: 400 }, () => 'x');
-    const end = await send(port, upload(100_000), [formStart, ...trickle], 50, 10_000);
+    const end = await send(port, upload(100_000, token), [formStart, ...trickle], 50, 10_000);
     expect(end.answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(end.after).toBeGreaterThanOrEqual(1000);
   });

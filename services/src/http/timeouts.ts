@@ -57,7 +57,9 @@ export function limitBodyPauses(app: FastifyInstance, { bodyTimeoutMs }: Timeout
     }, tick);
     timer.unref();
     const stop = (): void => clearInterval(timer);
-    reply.raw.once('close', stop);
+    // not on the reply's end: a request refused before its body was read is answered at once,
+    // and its body must still keep moving until it is all in
+    socket.once('close', stop);
     done();
   });
 }
