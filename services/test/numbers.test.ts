@@ -8,6 +8,7 @@ import { acceptedDates } from '../src/http/dates.ts';
 import { md5, SIGNS } from './account-helpers.ts';
 import { useService } from './build.ts';
 import { testClock } from './clock.ts';
+import { sessionsFor } from './sessions.ts';
 
 const clock = testClock('2026-12-23T10:00:00Z');
 const service = useService({
@@ -21,8 +22,10 @@ const service = useService({
 const today = () => acceptedDates(clock.now())[0]!;
 const ODD = ['1.5', '-1', '1e3', '0x10', '', 'NaN', 'Infinity', '99999999999999999999', '1,5', '٣', '%00', '0.0'];
 
-async function answer(url: string): Promise<{ status: number; body: unknown }> {
-  const res = await service.app.inject(url);
+const as = sessionsFor(service);
+
+async function answer(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: unknown }> {
+  const res = await service.app.inject({ url, headers });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -67,10 +70,13 @@ const ranking =
 const update: Route = (value) => withKey('/ecollege/isAppLatest.jsp?package=tavrin2_other', 'currver', value);
 
 beforeAll(async () => {
+  // pages with something on them, so that a page size read wrongly shows
+  const wrote = [];
   for (const id of ['10010', '10020'])
-    await service.app.inject(`/drovi/updateCollect_wx.jsp?type=upt&userId=7&voaId=${id}&topic=tavrin`);
+    wrote.push(await answer(`/drovi/updateCollect_wx.jsp?type=upt&userId=7&voaId=${id}&topic=tavrin`, as(7)));
   for (const w of ['apple', 'pear', 'plum'])
-    await service.app.inject(`/words/updateWord.jsp?userId=7&mod=insert&word=${w}`);
+    wrote.push(await answer(`/words/updateWord.jsp?userId=7&mod=insert&word=${w}`, as(7)));
+  expect(wrote.map((w) => w.status)).toEqual([200, 200, 200, 200, 200]);
 });
 
 describe('numeric keys that are not plain whole numbers mean their default', () => {
@@ -91,9 +97,10 @@ describe('numeric keys that are not plain whole numbers mean their default', () 
   it.each(routes.flatMap(([label, route]) => ODD.map((v) => [label, v, route] as const)))(
     '%s = %j',
     async (_label, value, route) => {
-      const odd = await answer(route(value));
-      expect(odd.status).toBeLessThan(500);
-      expect(odd).toEqual(await answer(route(null)));
+      // as user 7, whose collections and notebook these are
+      const usual = await answer(route(null), as(7));
+      expect(usual.status).toBe(200);
+      expect(await answer(route(value), as(7))).toEqual(usual);
     },
   );
 });
@@ -102,6 +109,7 @@ describe('a published score must be a plain number from 0 to 100', () => {
   const publish = (score: string) =>
     answer(
       `/voa/UnicomApi?protocol=60003&topic=tavrin&voaid=10010&userid=7&paraid=1&idIndex=1&shuoshuotype=2&username=u&appid=222&content=rec/20261223/7-${'a'.repeat(32)}.wav&score=${encodeURIComponent(score)}`,
+      as(7),
     );
   it.each(['0x10', '1e1', '', ' ', '-0', '-5', '101', '100.5', 'Infinity', 'NaN', '5,5', '٣'])(
     'refuses the score %j',

@@ -15,6 +15,7 @@ import { tool } from '../src/tools.ts';
 import { useService } from './build.ts';
 import { testClock } from './clock.ts';
 import { until } from './processes.ts';
+import { sessionsFor } from './sessions.ts';
 import * as F from './speech-fixtures.ts';
 
 const GO = 'go forward ten meters';
@@ -53,6 +54,8 @@ const v = useService(() => ({
   },
 }));
 
+const as = sessionsFor(v);
+
 function multipart(fields: Record<string, string | number>, audio: Buffer): { body: Buffer; type: string } {
   const boundary = '----velmoralimits' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = Object.entries(fields).map(([k, val]) =>
@@ -82,21 +85,27 @@ async function upload(over: Record<string, string | number> = {}, audio = goWav)
   const res = await v.app.inject({
     method: 'POST',
     url: '/test/ai/',
-    headers: { 'content-type': type },
+    headers: { 'content-type': type, ...as(Number(fields(over).userId)) },
     payload: body,
   });
   return { status: res.statusCode, json: JSON.parse(res.body) as any };
 }
-const get = async (url: string) => {
-  const res = await v.app.inject({ url });
+const get = async (url: string, user?: number) => {
+  const res = await v.app.inject({ url, headers: user ? as(user) : {} });
   return { status: res.statusCode, json: JSON.parse(res.body) as any };
 };
-const merge = (paths: string[]) => get(`/test/merge/?type=tavrin&audios=${encodeURIComponent(paths.join(','))}`);
+/** A merge asked by the user the recordings' paths name (7 when they name none). */
+const merge = (paths: string[]) =>
+  get(
+    `/test/merge/?type=tavrin&audios=${encodeURIComponent(paths.join(','))}`,
+    Number(/\/(\d+)-/.exec(paths[0] ?? '')?.[1] ?? 7),
+  );
 const history = async (userId: number, newsid = '10010') =>
-  (await get(`/api/getVoaTestRecord.jsp?userId=${userId}&newstype=tavrin&newsid=${newsid}`)).json.data as any[];
+  (await get(`/api/getVoaTestRecord.jsp?userId=${userId}&newstype=tavrin&newsid=${newsid}`, userId)).json.data as any[];
 const publishMerged = (userId: number, content: string, voaid = '10010') =>
   get(
     `/voa/UnicomApi?protocol=60002&topic=tavrin&voaid=${voaid}&userid=${userId}&username=u&shuoshuotype=4&score=80&appid=222&content=${content}`,
+    userId,
   );
 
 function storedFiles(): string[] {
@@ -177,7 +186,7 @@ describe('merging', () => {
   it('merges each recording once, in the order given', async () => {
     const { json } = await merge(mine);
     expect(json).toMatchObject({ result: 1, URL: expect.stringMatching(/^work\//) });
-    const res = await v.app.inject({ url: `/voa/${json.URL}` });
+    const res = await v.app.inject({ url: `/voa/${json.URL}`, headers: as(user) });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.length).toBeGreaterThan(1000);
   });
@@ -187,7 +196,13 @@ describe('merged works nobody keeps', () => {
   const user = 81;
   const repo = () => createSpeechRepository(v.ctx.db);
   const sweep = () => sweepStaleMerges(v.ctx.config.recordingsDir, repo(), clock.now());
-  const served = async (path: string) => (await v.app.inject({ url: `/voa/${path}` })).statusCode;
+  // by their owner: an unpublished file is only theirs to hear
+  const served = async (path: string) => (await v.app.inject({ url: `/voa/${path}`, headers: as(user) })).statusCode;
+  /** Swept: the file is gone and the route no longer knows whose it was, so it serves it to nobody. */
+  const gone = async (path: string) => {
+    expect(storedFiles()).not.toContain(path);
+    expect(await served(path)).not.toBe(200);
+  };
 
   it('keeps a merged work a day, then only while a work or an evaluation refers to it', async () => {
     clock.set('2026-12-23T08:00:00Z');
@@ -217,7 +232,7 @@ describe('merged works nobody keeps', () => {
     clock.advance(120_000);
     // (with the merged works of the tests above, made at the same time)
     expect(await sweep()).toBeGreaterThanOrEqual(1);
-    expect(await served(previewed)).toBe(404);
+    await gone(previewed);
     expect((await publishMerged(user, previewed, '10020')).json.ResultCode).toBe(0);
     expect(await served(published)).toBe(200);
     expect(await served(named)).toBe(200);
@@ -226,7 +241,7 @@ describe('merged works nobody keeps', () => {
     const newer = (await merge([a, b])).json.URL;
     expect((await publishMerged(user, newer, '10020')).json.ResultCode).toBe(501);
     expect(await sweep()).toBe(1);
-    expect(await served(published)).toBe(404);
+    await gone(published);
     expect(await served(newer)).toBe(200);
     clock.advance(10 * MERGE_KEEP_MS);
     expect(await sweep()).toBe(0);
