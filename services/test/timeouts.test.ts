@@ -3,6 +3,7 @@
  * is closed after the body timeout, one that trickles on for ever after the request timeout, and
  * a slow body that keeps moving is read and answered.
  */
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { build } from './build.ts';
@@ -91,5 +92,36 @@ describe('request and body timeouts', () => {
     const end = await send(port, head, body.match(/.{1,4}/g)!, 100, 20_000);
     expect(end.after).toBeGreaterThan(900);
     expect(end.answer).toMatch(/^HTTP\/1\.1 (?!408)\d{3} /);
+  });
+
+  it('leaves nothing behind on a kept-alive connection that carries many bodies', async () => {
+    const s = await build({ only: ['account'], config: { requestTimeoutMs: 60_000, bodyTimeoutMs: 300 } });
+    const sockets: Socket[] = [];
+    s.app.server.on('connection', (c: Socket) => sockets.push(c));
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const post = (): Promise<number> =>
+      new Promise((resolve, reject) => {
+        const body = '{"access_token":"nothing-issued","openid":"none"}';
+        const r = request(
+          `${address}/cloud/functions/login`,
+          { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode!));
+          },
+        );
+        r.on('error', reject);
+        r.end(body);
+      });
+    try {
+      await post();
+      const one = sockets[0]!.listenerCount('close');
+      for (let i = 0; i < 30; i++) expect(await post()).toBeLessThan(500);
+      expect(sockets).toHaveLength(1);
+      expect(sockets[0]!.listenerCount('close')).toBe(one);
+    } finally {
+      agent.destroy();
+    }
   });
 });

@@ -56,10 +56,17 @@ export function limitBodyPauses(app: FastifyInstance, { bodyTimeoutMs }: Timeout
       socket.destroy();
     }, tick);
     timer.unref();
-    const stop = (): void => clearInterval(timer);
     // not on the reply's end: a request refused before its body was read is answered at once,
-    // and its body must still keep moving until it is all in
+    // and its body must still keep moving until it is all in. A kept-alive socket carries many
+    // requests, so each takes its listener off again.
+    const stop = (): void => {
+      clearInterval(timer);
+      socket.off('close', stop);
+    };
     socket.once('close', stop);
+    // the body all in, read by its handler or thrown away after a refusal
+    raw.once('end', stop);
+    reply.raw.once('finish', () => raw.complete && stop());
     done();
   });
 }
