@@ -12,7 +12,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { createSessionRepository } from '../services/src/account/sessions.ts';
 import { repoRoot } from '../services/src/config.ts';
+import { openDb } from '../services/src/db/index.ts';
 import { reencode, speak } from '../services/test/speech-fixtures.ts';
 
 const SECONDS = Math.min(300, Math.max(30, Number(process.argv[2] ?? 150) || 150));
@@ -130,6 +132,8 @@ const error = (what: string): void => {
 
 interface Client {
   user: number;
+  /** The header of the user's session: writes and private reads are the signed-in user's own. */
+  auth: Record<string, string>;
   /** Acknowledged evaluations: paraId → stored path. */
   scored: Map<number, string>;
   words: string[];
@@ -189,7 +193,7 @@ async function step(c: Client): Promise<void> {
     const { body, type } = multipart(c.user, para, roll === 0 ? mp3 : wav);
     const json = await call('scoring', '/test/ai/', {
       method: 'POST',
-      headers: { 'content-type': type },
+      headers: { 'content-type': type, ...c.auth },
       body: new Uint8Array(body),
     });
     if (json?.result === 1 && typeof json.data?.URL === 'string') {
@@ -202,7 +206,9 @@ async function step(c: Client): Promise<void> {
     else if (json) error('catalogue: result not 1');
   } else if (roll < 9) {
     const word = `soak${c.user}w${c.seq}`;
-    const json = await call('notebook', `/words/updateWord.jsp?userId=${c.user}&mod=insert&word=${word}`);
+    const json = await call('notebook', `/words/updateWord.jsp?userId=${c.user}&mod=insert&word=${word}`, {
+      headers: c.auth,
+    });
     if (json?.result === 1) {
       stats.acknowledged++;
       c.words.push(word);
@@ -211,7 +217,9 @@ async function step(c: Client): Promise<void> {
     // the latest few evaluated sentences, as the panel merges them
     const paths = [...c.scored.values()].slice(-4);
     if (paths.length < 2) return;
-    const json = await call('merge', `/test/merge/?type=tavrin&audios=${encodeURIComponent(paths.join(','))}`);
+    const json = await call('merge', `/test/merge/?type=tavrin&audios=${encodeURIComponent(paths.join(','))}`, {
+      headers: c.auth,
+    });
     if (json?.result === 1) {
       stats.acknowledged++;
       c.merges.push(json.URL);
@@ -224,13 +232,19 @@ async function step(c: Client): Promise<void> {
 const started = performance.now();
 const elapsed = () => (performance.now() - started) / 1000;
 service = await startService();
+// Sessions as a sign-in issues them, in the database the service has just made: the soak is about
+// load and faults, not about signing in.
+const sessionDb = openDb(join(work, 'data', 'velmora.sqlite'));
+const sessions = createSessionRepository(sessionDb);
 const clients: Client[] = Array.from({ length: CLIENTS }, (_, i) => ({
   user: 900 + i,
+  auth: { authorization: `Bearer ${sessions.issue(900 + i, Date.now(), 86_400_000)}` },
   scored: new Map(),
   words: [],
   merges: [],
   seq: 0,
 }));
+sessionDb.close();
 // warm up: a scoring per client starts the decoder workers
 await Promise.all(clients.map((c) => step(c)));
 const memory: [string, number][] = [['start', rssMiB(service.pid!)]];
@@ -284,11 +298,13 @@ let lost = 0;
 const lostWhat: string[] = [];
 for (const c of clients) {
   const history = await (
-    await fetch(`${base}/api/getVoaTestRecord.jsp?userId=${c.user}&newstype=tavrin&newsid=10010`)
+    await fetch(`${base}/api/getVoaTestRecord.jsp?userId=${c.user}&newstype=tavrin&newsid=10010`, {
+      headers: c.auth,
+    })
   ).json();
   const stored = new Map<number, string>((history.data as any[]).map((r) => [r.paraid, r.url]));
   for (const [para, url] of c.scored) {
-    const file = await fetch(`${base}/voa/${url}`);
+    const file = await fetch(`${base}/voa/${url}`, { headers: c.auth });
     await file.arrayBuffer();
     if (stored.get(para) !== url || file.status !== 200) {
       lost++;
@@ -296,7 +312,7 @@ for (const c of clients) {
     }
   }
   const list = await (
-    await fetch(`${base}/words/wordListService.jsp?u=${c.user}&pageNumber=1&pageCounts=100000`)
+    await fetch(`${base}/words/wordListService.jsp?u=${c.user}&pageNumber=1&pageCounts=100000`, { headers: c.auth })
   ).json();
   const words = new Set(((list.data ?? []) as { Word: string }[]).map((w) => w.Word));
   for (const w of c.words)
@@ -305,7 +321,7 @@ for (const c of clients) {
       lostWhat.push(`notebook ${c.user}/${w}`);
     }
   for (const m of c.merges) {
-    const file = await fetch(`${base}/voa/${m}`);
+    const file = await fetch(`${base}/voa/${m}`, { headers: c.auth });
     await file.arrayBuffer();
     if (file.status !== 200) {
       lost++;
