@@ -122,12 +122,24 @@ class Wire {
   }
 }
 
+interface Perf {
+  lcp: number;
+  lcpElement: string;
+  fp: number;
+  longTasks: [number, number][];
+}
+
 /** Collects paints, the largest contentful paint and long tasks from the first script on. */
 function observePaints(): void {
-  const w = window as unknown as { __perf: { lcp: number; fp: number; longTasks: [number, number][] } };
-  w.__perf = { lcp: 0, fp: 0, longTasks: [] };
+  const w = window as unknown as { __perf: Perf };
+  w.__perf = { lcp: 0, lcpElement: '', fp: 0, longTasks: [] };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__perf.lcp = e.startTime;
+    for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[]) {
+      w.__perf.lcp = e.startTime;
+      const el = e.element;
+      const cls = el?.classList?.[0];
+      w.__perf.lcpElement = el ? el.tagName.toLowerCase() + (cls ? '.' + cls : '') + (e.url ? ' (image)' : '') : '';
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-paint') w.__perf.fp = e.startTime;
@@ -158,6 +170,7 @@ async function throttledPage(browser: Browser): Promise<{ page: Page; wire: Wire
 
 interface Load {
   lcp: number;
+  lcpElement: string;
   longestBeforePaint: number;
   wire: number;
   jsCssWire: number;
@@ -183,13 +196,12 @@ async function loadOnce(browser: Browser, origin: string, dist: string, ready: s
     await page.goto(origin + '/', { waitUntil: 'load' });
     await page.locator(ready).first().waitFor({ state: 'visible', timeout: 30_000 });
     await wire.idle();
-    const perf = await page.evaluate(
-      () => (window as unknown as { __perf: { lcp: number; fp: number; longTasks: [number, number][] } }).__perf,
-    );
+    const perf = await page.evaluate(() => (window as unknown as { __perf: Perf }).__perf);
     const before = perf.longTasks.filter(([start]) => perf.fp === 0 || start < perf.fp).map(([, d]) => d);
     const jsCss = wire.loaded.filter((r) => r.type === 'Script' || r.type === 'Stylesheet');
     return {
       lcp: perf.lcp,
+      lcpElement: perf.lcpElement,
       longestBeforePaint: before.length ? Math.max(...before) : 0,
       wire: wire.loaded.reduce((a, r) => a + r.bytes, 0),
       jsCssWire: jsCss.reduce((a, r) => a + r.bytes, 0),
@@ -213,9 +225,9 @@ async function lessonOpen(browser: Browser, origin: string): Promise<number> {
       w.__open = new Promise((resolve) => {
         let tap = 0;
         document.addEventListener('click', () => (tap = performance.now()), { capture: true, once: true });
-        const seen = (): boolean => !!document.querySelector('.page-frame--top .detail .line');
+        // (no named functions in here: the bench's compiler would wrap them in a helper the page lacks)
         const mo = new MutationObserver(() => {
-          if (!tap || !seen()) return;
+          if (!tap || !document.querySelector('.page-frame--top .detail .line')) return;
           mo.disconnect();
           // the frame that draws it: measured once that frame has been painted
           requestAnimationFrame(() => {
@@ -287,7 +299,14 @@ try {
   await services.stop();
 }
 
-const med = (ls: Load[], k: keyof Load): number => median(ls.map((l) => l[k]));
+const med = (ls: Load[], k: Exclude<keyof Load, 'lcpElement'>): number => median(ls.map((l) => l[k]));
+/** The element that was the largest contentful paint most often. */
+const lcpElement = (ls: Load[]): string => {
+  const n = new Map<string, number>();
+  for (const l of ls) n.set(l.lcpElement, (n.get(l.lcpElement) ?? 0) + 1);
+  const [el, times] = [...n].sort((a, b) => b[1] - a[1])[0] ?? ['', 0];
+  return `${el || '?'} (${times} of ${ls.length})`;
+};
 const lcpApp = med(all.app, 'lcp');
 const lcpBare = med(all.bare, 'lcp');
 const task = (ls: Load[]): string => {
@@ -298,6 +317,7 @@ console.log(`medians of ${all.app.length} loads of each page:`);
 console.log(
   `  LCP                      app ${ms(lcpApp)}, bare ${ms(lcpBare)}, ratio ${(lcpApp / lcpBare).toFixed(2)} (target ≤ 1.2)`,
 );
+console.log(`  LCP element               app ${lcpElement(all.app)}, bare ${lcpElement(all.bare)}`);
 console.log(`  longest task before paint app ${task(all.app)}, bare ${task(all.bare)}`);
 console.log(`  bytes on the wire         app ${kib(med(all.app, 'wire'))}, bare ${kib(med(all.bare, 'wire'))}`);
 console.log(

@@ -1,0 +1,180 @@
+/**
+ * The store's write in Chromium at 4× CPU slowdown, on the page's real localStorage: the time from
+ * a burst of changes to its write being done, for a small store (one book's lessons and the four
+ * lesson info lists cached) and for one of about 200 KB (word lists of several books), side by side
+ * in one run; and how many storage keys and bytes one burst writes. Two bursts: choosing a book
+ * (three changes) and a refreshed lesson list of the current book (two changes). Needs nothing but
+ * Chromium; the page is built here with the app's Vite config.
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join, relative } from 'node:path';
+import { build } from 'vite';
+import { buildApp } from '../services/src/app.ts';
+import { launch, phoneContext } from '../e2e/helpers/browser.ts';
+import { repoRoot } from '../e2e/helpers/server.ts';
+
+const CPU = 4;
+const work = join(repoRoot, 'tmp', 'bench', 'store');
+const src = join(work, 'src');
+const dist = join(work, 'dist');
+
+function writePage(): void {
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(src, { recursive: true });
+  const from = (p: string) =>
+    relative(src, join(repoRoot, 'app', 'src', p))
+      .split('\\')
+      .join('/');
+  writeFileSync(
+    join(src, 'index.html'),
+    `<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="./main.ts"></script></body></html>\n`,
+  );
+  writeFileSync(
+    join(src, 'main.ts'),
+    `import { createStore } from '${from('store/index.ts')}';
+import { testConfig } from '${from('config.ts')}';
+
+const keys = new Map<string, number>();
+const storage = {
+  get: (k: string) => localStorage.getItem(k) ?? '',
+  set: (k: string, v: string) => {
+    keys.set(k, v.length);
+    localStorage.setItem(k, v);
+  },
+  remove: (k: string) => localStorage.removeItem(k),
+};
+const platform = { storage, ui: { hideLoading() {}, showLoading() {} } };
+
+const entry = (book: number, i: number) => ({
+  voa_id: book * 1000 + i,
+  title: 'Lesson title number ' + i,
+  title_cn: '第' + i + '课的标题',
+  titled: '·Lesson' + i + '  Lesson title number ' + i,
+  newCategoryid: 300 + i,
+  listenPercentage: '0',
+});
+const word = (book: number, i: number) => ({
+  book_id: book,
+  voa_id: book * 1000 + (i % 40),
+  position: i,
+  Word: 'word' + i,
+  def: 'n. 一个单词的释义 ' + i,
+  pron: 'wɜːd' + i,
+  Sentence: 'A sentence that uses the word number ' + i + '.',
+  audio: 'http://media.test/sounds/word/uk/' + book + '/' + i + '.mp3',
+});
+
+function makeStore(size: 'small' | 'large') {
+  localStorage.clear();
+  const store = createStore({ platform, config: testConfig(), settings: {} } as never);
+  const b = store.m_book;
+  b.setLessonsAll({ name: '英一册', list: Array.from({ length: 144 }, (_, i) => entry(1, i)) });
+  for (let k = 0; k < 4; k++) b.setArticleList({ index: k, list: Array.from({ length: 24 }, (_, i) => entry(k + 1, i)) });
+  if (size === 'large') {
+    for (const name of ['英一册', '英二册', '英三册', '英四册']) b.setWordAll({ name, list: Array.from({ length: 200 }, (_, i) => word(1, i)) });
+  }
+  return store;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(size: 'small' | 'large', burst: 'book' | 'list', rounds: number) {
+  const store = makeStore(size);
+  await settle();
+  const stored = [...Array(localStorage.length).keys()].reduce((n, i) => {
+    const k = localStorage.key(i)!;
+    return n + k.length + (localStorage.getItem(k) ?? '').length;
+  }, 0);
+  const times: number[] = [];
+  let keysSet = 0;
+  let bytes = 0;
+  for (let r = 0; r < rounds; r++) {
+    keys.clear();
+    const t0 = performance.now();
+    if (burst === 'book') {
+      const us = r % 2 === 0;
+      store.m_book.setLanguage(us ? 'US' : 'UK');
+      store.m_book.setBookIndex(us ? 2 : 1);
+      store.m_book.setBookName(us ? '美二册' : '英一册');
+    } else {
+      const list = Array.from({ length: 144 }, (_, i) => entry(1, i + r));
+      store.m_book.setLessonsAll({ name: store.state.m_book.book_name, list });
+      store.m_book.setLessons(list);
+    }
+    // the write is made before control returns to the event loop: a microtask after the burst
+    await Promise.resolve();
+    await Promise.resolve();
+    times.push(performance.now() - t0);
+    keysSet += keys.size;
+    bytes += [...keys.values()].reduce((a, b) => a + b, 0);
+    await settle();
+  }
+  return { stored, ms: median(times), keys: keysSet / rounds, bytes: bytes / rounds };
+}
+
+(window as unknown as { run: unknown }).run = async () => {
+  const out: Record<string, unknown> = {};
+  for (const size of ['small', 'large'] as const)
+    for (const burst of ['book', 'list'] as const) out[size + ':' + burst] = await measure(size, burst, 60);
+  return out;
+};
+`,
+  );
+}
+
+interface Result {
+  stored: number;
+  ms: number;
+  keys: number;
+  bytes: number;
+}
+
+writePage();
+await build({
+  configFile: join(repoRoot, 'app', 'vite.config.ts'),
+  root: src,
+  logLevel: 'warn',
+  build: { outDir: dist, emptyOutDir: true, minify: true },
+});
+const media = join(work, 'media');
+mkdirSync(media, { recursive: true });
+const server = await buildApp({
+  only: ['media'],
+  config: { appDist: dist, mediaDir: media, dataDir: work, dbFile: join(work, 'store.sqlite'), logLevel: 'warn' },
+});
+const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+const browser = await launch();
+try {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await page.goto(origin + '/');
+  await page.waitForFunction(() => 'run' in window);
+  const r = (await page.evaluate(() => (window as unknown as { run: () => Promise<unknown> }).run())) as Record<
+    string,
+    Result
+  >;
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log(`store write in Chromium at ${CPU}× CPU, median of 60 bursts each (cores: ${cpus().length})`);
+  for (const burst of ['book', 'list'] as const) {
+    const what = burst === 'book' ? 'choosing a book (3 changes)' : 'a refreshed lesson list (2 changes)';
+    const s = r['small:' + burst]!;
+    const l = r['large:' + burst]!;
+    console.log(`  ${what}:`);
+    for (const [name, x] of [
+      ['small', s],
+      ['large', l],
+    ] as const)
+      console.log(
+        `    ${name} store (${kb(x.stored)} stored): ${x.ms.toFixed(2)} ms, ${x.keys} key(s) and ${kb(x.bytes)} written per burst`,
+      );
+    console.log(`    ratio large/small: ${(l.ms / s.ms).toFixed(2)}`);
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  await server.app.close();
+}
