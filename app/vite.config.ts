@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { parse as parseYaml } from 'yaml';
 import type { Plugin } from 'vite';
+import { precompress } from './build/precompress.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -34,7 +35,13 @@ export default defineConfig(({ mode }) => {
     define: {
       __VELMORA_ENV__: JSON.stringify(appEnv),
     },
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), courseNames()],
+    // the services send the build's brotli and gzip copies; the harness is served as it is
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      courseNames(),
+      ...(mode === HARNESS ? [] : [precompress()]),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { fs: { allow: [root] } },
     build: mode === HARNESS ? harnessBuild() : { target: 'es2022', chunkSizeWarningLimit: 800 },

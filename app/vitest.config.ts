@@ -7,7 +7,7 @@ useCheckoutTmp();
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
-      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
       environment: 'node',
       server: { deps: { inline: ['vant'] } },
       testTimeout: 20_000,

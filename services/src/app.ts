@@ -6,6 +6,7 @@ import { services } from './services.ts';
 import { clockFromSetting, type Clock } from './http/dates.ts';
 import { limitBodyPauses, serverTimeouts } from './http/timeouts.ts';
 import { defaultLimits, jobs } from './jobs/queue.ts';
+import { compression } from './http/compress.ts';
 
 export interface BuildOptions {
   config?: Partial<Config>;
@@ -79,6 +80,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<VelmoraApp> {
   // when that body stalls, not held open until the request timeout
   limitBodyPauses(app, config);
   await app.register(context, ctx);
+  await app.register(compression);
   for (const [name, plugin] of Object.entries(services))
     if (!opts.only || opts.only.includes(name)) await app.register(plugin, opts.serviceOptions?.[name] ?? {});
   if (!opts.db) app.addHook('onClose', async () => db.close());

@@ -62,6 +62,8 @@ export function pictureJob(
     args.push('-annotate', `+0+${Math.round(h / 7)}`, imText(sub));
   }
   if (ext === 'jpg') args.push('-quality', '82');
+  // a gradient comes out as 16-bit RGBA, three times the bytes of the 8-bit RGB it looks the same in
+  else args.push('-alpha', 'off', '-depth', '8');
   return {
     kind,
     key: `picture:${rel}`,

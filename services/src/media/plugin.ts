@@ -4,6 +4,7 @@ import { extname, join, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { service } from '../context.ts';
+import { chooseEncoding, varyOnEncoding, type Encoding } from '../http/compress.ts';
 
 const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -120,19 +121,73 @@ export function sendFromRoots(
   return sendFile(req, reply, found);
 }
 
-/** Sends one file: its size, one byte range when asked, revalidation by its tag. */
-export function sendFile(req: FastifyRequest, reply: FastifyReply, { file, stat }: Found) {
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+/** Files the build stores beside their brotli and gzip copies (name + ".br", name + ".gz"). */
+const PRECOMPRESSED = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.txt',
+  '.webmanifest',
+  '.wasm',
+  '.map',
+]);
+
+const VARIANTS: { enc: Encoding; ext: string }[] = [
+  { enc: 'br', ext: '.br' },
+  { enc: 'gzip', ext: '.gz' },
+];
+
+/**
+ * The precompressed copies of a file found under a root: only "<the file's real path>.br" or
+ * ".gz" itself (a symlink there that leads anywhere else is not taken), a plain file no older than
+ * the file, so a copy left from an earlier build is never served for a newer file.
+ */
+export function precompressedCopies(found: Found): Map<Encoding, Found> {
+  const out = new Map<Encoding, Found>();
+  if (!PRECOMPRESSED.has(extname(found.file).toLowerCase())) return out;
+  for (const { enc, ext } of VARIANTS) {
+    const file = found.file + ext;
+    let stat: Stats;
+    try {
+      if (realpathSync(file) !== file) continue;
+      stat = statSync(file);
+    } catch {
+      continue;
+    }
+    if (stat.isFile() && stat.mtimeMs >= found.stat.mtimeMs) out.set(enc, { file, stat });
+  }
+  return out;
+}
+
+const tagOf = (stat: Stats, enc?: Encoding): string =>
+  `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${enc ? '-' + enc : ''}"`;
+
+/**
+ * Sends one file: its size, one byte range when asked, revalidation by its tag. A file with
+ * precompressed copies goes as brotli or gzip to a client that accepts it, always with
+ * "Vary: Accept-Encoding"; a range request is answered from the file itself.
+ */
+export function sendFile(req: FastifyRequest, reply: FastifyReply, found: Found) {
+  const copies = precompressedCopies(found);
+  const enc =
+    copies.size && !req.headers.range ? chooseEncoding(req.headers['accept-encoding'], [...copies.keys()]) : null;
+  const { file, stat } = enc ? copies.get(enc)! : found;
+  const etag = tagOf(stat, enc ?? undefined);
   reply
-    .header('content-type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .header('content-type', TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream')
     .header('accept-ranges', 'bytes')
     .header('etag', etag)
-    .header('last-modified', stat.mtime.toUTCString())
+    .header('last-modified', found.stat.mtime.toUTCString())
     .header('cache-control', 'no-cache')
     .header('x-content-type-options', 'nosniff');
+  if (copies.size) varyOnEncoding(reply);
+  if (enc) reply.header('content-encoding', enc);
   if (req.headers['if-none-match'] === etag) return reply.code(304).send();
   const ifRange = req.headers['if-range'];
-  const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.range, stat.size);
+  const range = enc || (ifRange && ifRange !== etag) ? null : parseRange(req.headers.range, stat.size);
   if (range === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
   }
