@@ -3,7 +3,8 @@
  * a burst of changes to its write being done, for a small store (one book's lessons and the four
  * lesson info lists cached) and for one of about 200 KB (word lists of several books), side by side
  * in one run; and how many storage keys and bytes one burst writes. Two bursts: choosing a book
- * (three changes) and a refreshed lesson list of the current book (two changes). Needs nothing but
+ * (three changes), and a lesson list of the current book refreshed with new content or with the
+ * content already stored (two changes each). Needs nothing but
  * Chromium; the page is built here with the app's Vite config.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,11 +36,12 @@ function writePage(): void {
     `import { createStore } from '${from('store/index.ts')}';
 import { testConfig } from '${from('config.ts')}';
 
-const keys = new Map<string, number>();
+const written = { sets: 0, bytes: 0 };
 const storage = {
   get: (k: string) => localStorage.getItem(k) ?? '',
   set: (k: string, v: string) => {
-    keys.set(k, v.length);
+    written.sets++;
+    written.bytes += v.length;
     localStorage.setItem(k, v);
   },
   remove: (k: string) => localStorage.removeItem(k),
@@ -80,7 +82,10 @@ function makeStore(size: 'small' | 'large') {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(size: 'small' | 'large', burst: 'book' | 'list', rounds: number) {
+/** Bursts are timed ten at a time (each still written in its own microtask), so the timer's grain does not matter. */
+const BATCH = 10;
+
+async function measure(size: 'small' | 'large', burst: 'book' | 'list' | 'same', rounds: number) {
   const store = makeStore(size);
   await settle();
   const stored = [...Array(localStorage.length).keys()].reduce((n, i) => {
@@ -88,36 +93,51 @@ async function measure(size: 'small' | 'large', burst: 'book' | 'list', rounds: 
     return n + k.length + (localStorage.getItem(k) ?? '').length;
   }, 0);
   const times: number[] = [];
-  let keysSet = 0;
+  let sets = 0;
   let bytes = 0;
   for (let r = 0; r < rounds; r++) {
-    keys.clear();
+    // a list with new content each time, or the answer of a refresh that brought nothing new
+    const lists =
+      burst === 'book'
+        ? []
+        : Array.from({ length: BATCH }, (_, j) =>
+            Array.from({ length: 144 }, (_, i) => entry(1, burst === 'list' ? i + r * BATCH + j + 1 : i)),
+          );
+    written.sets = 0;
+    written.bytes = 0;
     const t0 = performance.now();
-    if (burst === 'book') {
-      const us = r % 2 === 0;
-      store.m_book.setLanguage(us ? 'US' : 'UK');
-      store.m_book.setBookIndex(us ? 2 : 1);
-      store.m_book.setBookName(us ? '美二册' : '英一册');
-    } else {
-      const list = Array.from({ length: 144 }, (_, i) => entry(1, i + r));
-      store.m_book.setLessonsAll({ name: store.state.m_book.book_name, list });
-      store.m_book.setLessons(list);
+    for (let j = 0; j < BATCH; j++) {
+      if (burst === 'book') {
+        const us = j % 2 === 0;
+        store.m_book.setLanguage(us ? 'US' : 'UK');
+        store.m_book.setBookIndex(us ? 2 : 1);
+        store.m_book.setBookName(us ? '美二册' : '英一册');
+      } else {
+        store.m_book.setLessonsAll({ name: store.state.m_book.book_name, list: lists[j]! });
+        store.m_book.setLessons(lists[j]!);
+      }
+      // the write is made before control returns to the event loop: a microtask after the burst
+      await Promise.resolve();
+      await Promise.resolve();
     }
-    // the write is made before control returns to the event loop: a microtask after the burst
-    await Promise.resolve();
-    await Promise.resolve();
-    times.push(performance.now() - t0);
-    keysSet += keys.size;
-    bytes += [...keys.values()].reduce((a, b) => a + b, 0);
+    times.push((performance.now() - t0) / BATCH);
+    sets += written.sets;
+    bytes += written.bytes;
     await settle();
   }
-  return { stored, ms: median(times), keys: keysSet / rounds, bytes: bytes / rounds };
+  const bursts = rounds * BATCH;
+  return { stored, ms: median(times), keys: sets / bursts, bytes: bytes / bursts };
 }
 
+const ROUNDS = 40;
+
 (window as unknown as { run: unknown }).run = async () => {
+  // a first pass over every case, not counted, so that no case runs on code not yet optimised
+  for (const size of ['small', 'large'] as const)
+    for (const burst of ['book', 'list', 'same'] as const) await measure(size, burst, 5);
   const out: Record<string, unknown> = {};
   for (const size of ['small', 'large'] as const)
-    for (const burst of ['book', 'list'] as const) out[size + ':' + burst] = await measure(size, burst, 60);
+    for (const burst of ['book', 'list', 'same'] as const) out[size + ':' + burst] = await measure(size, burst, ROUNDS);
   return out;
 };
 `,
@@ -158,9 +178,15 @@ try {
     Result
   >;
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  console.log(`store write in Chromium at ${CPU}× CPU, median of 60 bursts each (cores: ${cpus().length})`);
-  for (const burst of ['book', 'list'] as const) {
-    const what = burst === 'book' ? 'choosing a book (3 changes)' : 'a refreshed lesson list (2 changes)';
+  console.log(
+    `store write in Chromium at ${CPU}× CPU, median of 40 batches of 10 bursts each (cores: ${cpus().length})`,
+  );
+  const bursts = {
+    book: 'choosing a book (3 changes)',
+    list: 'a lesson list of 144 with new content (2 changes)',
+    same: 'a lesson list of 144 refreshed, content as stored (2 changes)',
+  };
+  for (const [burst, what] of Object.entries(bursts)) {
     const s = r['small:' + burst]!;
     const l = r['large:' + burst]!;
     console.log(`  ${what}:`);
@@ -169,7 +195,7 @@ try {
       ['large', l],
     ] as const)
       console.log(
-        `    ${name} store (${kb(x.stored)} stored): ${x.ms.toFixed(2)} ms, ${x.keys} key(s) and ${kb(x.bytes)} written per burst`,
+        `    ${name} store (${kb(x.stored)} stored): ${x.ms.toFixed(2)} ms, ${x.keys.toFixed(2)} key(s) and ${kb(x.bytes)} written per burst`,
       );
     console.log(`    ratio large/small: ${(l.ms / s.ms).toFixed(2)}`);
   }

@@ -7,8 +7,12 @@ export interface TestContext extends AppContext {
 }
 
 /** A fresh app context on the fake platform with distinct host values (testConfig). */
-export function createTestContext(opts: { now?: number; stored?: unknown } = {}): TestContext {
+export function createTestContext(
+  opts: { now?: number; stored?: unknown; storage?: ReadonlyMap<string, string> } = {},
+): TestContext {
   const platform = createFakePlatform({ now: opts.now });
+  // the whole key-value storage of an earlier run (the store's entries and anything else)
+  for (const [k, v] of opts.storage ?? []) platform.storage.data.set(k, v);
   if (opts.stored !== undefined) {
     platform.storage.set('velmora_store', typeof opts.stored === 'string' ? opts.stored : JSON.stringify(opts.stored));
   }

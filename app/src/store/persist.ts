@@ -1,7 +1,8 @@
 import type { StoragePort } from '../platform/types.ts';
 import { defaultBook, defaultUser } from './defaults.ts';
 import { STORE_KEY } from '../common/keys.ts';
-import type { BookState, Persister, StoreState, UserState } from './types.ts';
+import { LAYOUT_VERSION, parsePartId, partKey, referenceOf, type ModuleName, type StoredHead } from './layout.ts';
+import type { BookState, StoreState, UserState } from './types.ts';
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -60,51 +61,89 @@ function restoreModule<T extends object>(defaults: T, stored: unknown, checks: C
   return out as T;
 }
 
-/** The store as it was saved; anything missing, unreadable or of the wrong shape gives its default. */
-export function restoreState(storage: StoragePort): StoreState {
-  let parsed: unknown;
+/** What was read at start: the state, and what storage holds now (the entries and their texts). */
+export interface Restored {
+  state: StoreState;
+  /** False when the stored copy was missing, unreadable or of the one-text layout of earlier versions. */
+  split: boolean;
+  /** The entries listed in the head, by id, with the text each had (absent when unreadable). */
+  parts: Map<string, string | undefined>;
+}
+
+const parseJson = (text: string): unknown => {
   try {
-    const text = storage.get(STORE_KEY);
-    parsed = text ? JSON.parse(text) : {};
+    return text ? JSON.parse(text) : undefined;
   } catch {
-    parsed = {};
+    return undefined;
   }
-  const stored = isObject(parsed) ? parsed : {};
-  return {
-    m_user: restoreModule(defaultUser(), stored.m_user, userChecks),
-    m_book: restoreModule(defaultBook(), stored.m_book, bookChecks),
+};
+
+type PartRefOf = NonNullable<ReturnType<typeof parsePartId>>;
+
+/** The stored entries put back into the shape of the store, for the same checks as a one-text copy. */
+function assemble(storage: StoragePort, head: StoredHead, parts: Map<string, string | undefined>) {
+  const out: Record<ModuleName, Record<string, unknown>> = {
+    m_user: isObject(head.m_user) ? { ...head.m_user } : {},
+    m_book: isObject(head.m_book) ? { ...head.m_book } : {},
   };
+  const defaults: StoreState = { m_user: defaultUser(), m_book: defaultBook() };
+  const read = new Map<string, unknown>();
+  const references: [PartRefOf, string][] = [];
+  for (const id of head.parts) {
+    const ref = parsePartId(id);
+    if (!ref || parts.has(id)) continue;
+    const text = storage.get(partKey(id));
+    const value = parseJson(text);
+    parts.set(id, value === undefined ? undefined : text);
+    if (value === undefined) continue;
+    read.set(id, value);
+    const target = ref.kind === 'whole' ? referenceOf(value) : null;
+    if (target !== null) {
+      references.push([ref, target]);
+      continue;
+    }
+    const mod = out[ref.module];
+    // one book's or one position's list: a damaged one leaves only itself at its default
+    if (ref.kind !== 'whole' && !isList(value)) continue;
+    if (ref.kind === 'whole') mod[ref.field] = value;
+    else if (ref.kind === 'perKey') {
+      if (!isObject(mod[ref.field])) mod[ref.field] = {};
+      (mod[ref.field] as Record<string, unknown>)[ref.sub!] = value;
+    } else {
+      if (!isList(mod[ref.field])) mod[ref.field] = [...((defaults[ref.module] as never)[ref.field] as unknown[])];
+      (mod[ref.field] as unknown[])[Number(ref.sub)] = value;
+    }
+  }
+  for (const id of head.parts) if (!parts.has(id)) parts.set(id, undefined);
+  // a reference gives a copy of the list it names; one whose list cannot be read gives the default
+  for (const [ref, target] of references) {
+    const list = read.get(target);
+    if (isList(list)) out[ref.module][ref.field] = [...list];
+  }
+  return out;
 }
 
 /**
- * Writes the whole store after changes. Changes made in one synchronous burst share one write,
- * made before control returns to the event loop (a microtask), so nothing is lost between turns.
+ * The store as it was saved, in either layout; anything missing, unreadable or of the wrong shape
+ * (a whole entry included) gives its default.
  */
-export function createPersister(storage: StoragePort, snapshot: () => StoreState): Persister {
-  let pending = false;
-  let generation = 0;
+export function readStore(storage: StoragePort): Restored {
+  const parsed = parseJson(storage.get(STORE_KEY));
+  let stored: Record<string, unknown> = isObject(parsed) ? parsed : {};
+  const parts = new Map<string, string | undefined>();
+  const split = stored.v === LAYOUT_VERSION && isList(stored.parts);
+  if (split) stored = assemble(storage, stored as unknown as StoredHead, parts);
   return {
-    schedule(): void {
-      if (pending) return;
-      pending = true;
-      const gen = generation;
-      queueMicrotask(() => {
-        if (gen !== generation || !pending) return;
-        pending = false;
-        storage.set(STORE_KEY, JSON.stringify(snapshot()));
-      });
+    state: {
+      m_user: restoreModule(defaultUser(), stored.m_user, userChecks),
+      m_book: restoreModule(defaultBook(), stored.m_book, bookChecks),
     },
-    /** Writes a text directly, dropping a write still pending. */
-    writeRaw(text: string): void {
-      pending = false;
-      generation++;
-      storage.set(STORE_KEY, text);
-    },
-    flush(): void {
-      if (!pending) return;
-      pending = false;
-      generation++;
-      storage.set(STORE_KEY, JSON.stringify(snapshot()));
-    },
+    split,
+    parts,
   };
+}
+
+/** The store as it was saved; anything missing, unreadable or of the wrong shape gives its default. */
+export function restoreState(storage: StoragePort): StoreState {
+  return readStore(storage).state;
 }

@@ -3,8 +3,10 @@ import { createTestContext, signIn, tokenOf } from '../../test/context.ts';
 import { flushMicrotasks } from '../platform/fake/index.ts';
 import { STORE_KEY } from '../common/keys.ts';
 import { md5 } from '../common/md5.ts';
+import { readStore } from './persist.ts';
 
-const stored = (ctx: ReturnType<typeof createTestContext>) => JSON.parse(ctx.platform.storage.get(STORE_KEY) || '{}');
+/** The store as a restart would read it back. */
+const stored = (ctx: ReturnType<typeof createTestContext>) => readStore(ctx.platform.storage).state;
 
 describe('profile refresh', () => {
   it('sends nothing for id 0', async () => {
@@ -234,7 +236,7 @@ describe('lesson info lists of the four UK books', () => {
 });
 
 describe('persistence', () => {
-  it('writes the whole store once per burst of changes, and restores it', async () => {
+  it('writes once per burst of changes, and restores it', async () => {
     const ctx = createTestContext();
     ctx.platform.storage.writes.length = 0;
     ctx.store.m_book.setBookName('美一册');
