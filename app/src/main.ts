@@ -1,5 +1,4 @@
 import { createApp, reactive } from 'vue';
-import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import { createConfig } from './config.ts';
 import { createAppContext } from './context.ts';
@@ -7,18 +6,13 @@ import { createBrowserPlatform } from './platform/browser/index.ts';
 import { createNavigator, navPort } from './shell/navigator.ts';
 import { APP_CONTEXT } from './shell/page.ts';
 import { findPage } from './pages.ts';
-import { syncRouter } from './shell/router.ts';
+import { syncAddress } from './shell/router.ts';
 
 const config = createConfig(__VELMORA_ENV__);
 const quit = reactive({ quit: false });
 const nav = createNavigator();
 const platform = createBrowserPlatform(config, navPort(nav), () => (quit.quit = true));
 const ctx = createAppContext(platform, config);
-
-const router = createRouter({
-  history: createWebHashHistory(),
-  routes: [{ path: '/:pathMatch(.*)*', component: { render: () => null } }],
-});
 
 // The address the app was opened with names its first page (a deep link), else the start page.
 const hash = location.hash.replace(/^#\/?/, '');
@@ -32,7 +26,6 @@ const app = createApp(App, {
   startQuery,
 });
 app.provide(APP_CONTEXT, ctx);
-app.use(router);
-syncRouter(router, nav);
+syncAddress(nav);
 window.addEventListener('pagehide', () => ctx.store.flush());
 app.mount('#app');

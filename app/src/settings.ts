@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { AppConfig } from './config.ts';
-import bookTables from '../../services/content/readers/books.json';
 
 export interface BookwormBook {
   orderNumber: number;
@@ -47,12 +46,11 @@ export interface AppSettings {
   jqnlist: StoryBook[][];
 }
 
+/**
+ * The settings at launch. The reader shelves start empty: their tables are data of the pages that
+ * show them, which fill them in when they open (components/books/readerTables.ts).
+ */
 export function createSettings(config: AppConfig): AppSettings {
-  const tables = bookTables as unknown as {
-    bookwormlist: BookwormLevel[];
-    jqlist: StoryBook[][];
-    jqnlist: StoryBook[][];
-  };
   return reactive({
     url: config.hosts.appsHost,
     urlOnFallback: false,
@@ -64,8 +62,8 @@ export function createSettings(config: AppConfig): AppSettings {
     apk: '',
     appVersion: '',
     appVersionCode: '',
-    bookwormlist: tables.bookwormlist,
-    jqlist: tables.jqlist,
-    jqnlist: tables.jqnlist,
+    bookwormlist: [],
+    jqlist: [],
+    jqnlist: [],
   }) as AppSettings;
 }

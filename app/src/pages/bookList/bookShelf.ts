@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import type { AppContext } from '../../context.ts';
 import { SHELVES, rowsOfThree, type ShelfBook, type ShelfType } from '../../components/books/shelves.ts';
+import { ensureReaderTables } from '../../components/books/readerTables.ts';
 
 export const LEVEL_NAMES = ['入门级', '一级', '二级', '三级', '四级', '五级', '六级'];
 
@@ -10,6 +11,7 @@ export const readerTypeOf = (type: ShelfType): string => SHELVES[type].bookType;
 /** The book shelf of one reader series (pages/bookList/bookList). */
 export function useBookShelf(ctx: AppContext, query: Record<string, string> = {}) {
   const { platform, settings } = ctx;
+  ensureReaderTables(settings);
   const type = shelfTypeOf(query.type);
   const title = SHELVES[type].title;
   const levelNames = type === 'jq' ? LEVEL_NAMES.slice(0, 6) : LEVEL_NAMES;

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { RECENT_LOOK_BOOK } from '../../common/keys.ts';
 import { asObjects } from '../../server/http.ts';
 import { SHELVES, coverOf, rowsOfThree, type ShelfBook, type ShelfType } from '../../components/books/shelves.ts';
+import { ensureReaderTables } from '../../components/books/readerTables.ts';
 import { useNewsList } from './newsList.ts';
 import type { SubTabEvents } from './subTab.ts';
 
@@ -41,6 +42,7 @@ export function readRecentBooks(ctx: Pick<AppContext, 'platform'>): RecentBook[]
 /** "课外": the recently read books, a preview of each reader shelf and the news texts. */
 export function useReadersTab(ctx: AppContext) {
   const { platform, settings } = ctx;
+  ensureReaderTables(settings);
   const recentBooks = shallowRef<RecentBook[]>([]);
 
   const recentShown = computed<(RecentBook | null)[]>(() => {

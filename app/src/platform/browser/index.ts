@@ -2,11 +2,8 @@ import type { AppConfig } from '../../config.ts';
 import { CONSENT_KEY } from '../../common/keys.ts';
 import type { AppEventsPort, ConsentPort, NavPort, Platform, StoragePort, SystemPort } from '../types.ts';
 import { createBrowserAudio } from './audio.ts';
-import { createBrowserFiles } from './files.ts';
 import { createBrowserHttp } from './http.ts';
-import { createBrowserOneKey } from './onekey.ts';
-import { createBrowserRecorder } from './recorder.ts';
-import { createBrowserSql } from './sql.ts';
+import { lazyFiles, lazyOneKey, lazyRecorder, lazySql } from './lazyPorts.ts';
 import { createBrowserUi } from './ui.ts';
 import { createBrowserVideo } from './video.ts';
 
@@ -94,23 +91,16 @@ function appEvents(): AppEventsPort {
   };
 }
 
-/** The real platform. Ports that load heavy code (audio, recorder, files, database) are made on first use. */
+/**
+ * The real platform. The audio port is made on first use; the files, recorder, database and
+ * one-key ports load their code on first use, so the first screen does without it.
+ */
 export function createBrowserPlatform(config: AppConfig, nav: NavPort, onQuit: () => void): Platform {
   const kv = storage();
-  const lazy = <T>(make: () => T): (() => T) => {
-    let v: T | undefined;
-    return () => (v ??= make());
-  };
-  const audio = lazy(createBrowserAudio);
-  const recorder = lazy(createBrowserRecorder);
-  const files = lazy(createBrowserFiles);
-  const sql = lazy(createBrowserSql);
-  const oneKey = lazy(createBrowserOneKey);
+  let audio: ReturnType<typeof createBrowserAudio> | undefined;
   return {
     http: createBrowserHttp(),
-    get files() {
-      return files();
-    },
+    files: lazyFiles(),
     storage: kv,
     clock: {
       now: () => Date.now(),
@@ -129,18 +119,12 @@ export function createBrowserPlatform(config: AppConfig, nav: NavPort, onQuit: (
     consent: consent(kv),
     appEvents: appEvents(),
     get audio() {
-      return audio();
+      return (audio ??= createBrowserAudio());
     },
-    get recorder() {
-      return recorder();
-    },
+    recorder: lazyRecorder(),
     video: createBrowserVideo(),
-    get sql() {
-      return sql();
-    },
-    get oneKey() {
-      return oneKey();
-    },
+    sql: lazySql(),
+    oneKey: lazyOneKey(),
     nav,
   };
 }
