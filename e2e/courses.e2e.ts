@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
+import { savedStore } from './helpers/store.ts';
 
 /** The position of the video inside a box, and whether it plays, as the element itself says. */
 const videoState = (box: Locator) =>
@@ -117,7 +118,7 @@ describe('micro-courses', () => {
       at - 0.3,
     );
     // nobody is signed in: leaving recorded no learning time
-    const record = JSON.parse((await stored(page, 'velmora_store')) ?? '{}').m_user?.learnRecord ?? [];
+    const record = (await savedStore(page)).m_user.learnRecord ?? [];
     expect(record).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
@@ -228,7 +229,7 @@ describe('micro-courses', () => {
     await visible(top.locator('.mcd-row'));
     await top.locator('.page-nav .van-nav-bar__left').click();
     await until(() => page.url().includes('pages/detail/index'), 'back in the lesson');
-    const day = JSON.parse((await stored(page, 'velmora_store'))!).m_user.learnRecord[0];
+    const day = ((await savedStore(page)).m_user.learnRecord as { list: unknown[] }[])[0]!;
     expect(day.list).toContainEqual(expect.objectContaining({ bookid: 'class1151', voaid: 1151 }));
     expect(errors).toEqual([]);
     await context.close();

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { repoRoot, SHOTS, startServices, type RunningServices } from './helpers/server.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
+import { savedStore } from './helpers/store.ts';
 
 // A Sunday that is the 1st of a month, 10:00 in Shanghai: the week row runs Mon 23 Feb .. Sun 1 Mar.
 const CLOCK = '2026-03-01T02:00:00Z';
@@ -216,8 +217,8 @@ describe('home and profile', () => {
     await textContains(top(page).locator('.me__name'), '游客');
     await count(top(page).locator('.me__learn'), 0);
     await visible(top(page).getByRole('button', { name: '登录' }));
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora_store') ?? '{}'));
-    expect([stored.m_user.uid, stored.m_user.learnRecord.length]).toEqual([0, 1]);
+    const stored = await savedStore(page);
+    expect([stored.m_user.uid, (stored.m_user.learnRecord as unknown[]).length]).toEqual([0, 1]);
     await context.close();
   });
 

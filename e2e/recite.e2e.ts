@@ -9,6 +9,7 @@ import { SHOTS, repoRoot, startServices, type RunningServices } from './helpers/
 import { createUser, envLocal, reading, ukBookOneSentences } from './helpers/speech.ts';
 import { bearer, signedInStore } from './helpers/session.ts';
 import { textContains, until, visible } from './helpers/wait.ts';
+import { savedStore } from './helpers/store.ts';
 
 /** The answer a word asks for in fill-in recitation. */
 const answerOf = (word: string) => (/\w+(?:'?-?\w+)?/.exec(word)?.[0] ?? '').toLowerCase();
@@ -124,7 +125,7 @@ describe('reciting lessons of book one', () => {
     expect(await missed(wrongFor)).toBeGreaterThanOrEqual(wrongWords - 1);
     expect(await missed(0)).toBeLessThan(2);
     await until(async () => await report.locator('.report-play').isEnabled(), 'the merged audio', 30_000);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora_store')!).m_user.reciteList[0]);
+    const stored = ((await savedStore(page)).m_user.reciteList as Record<string, unknown>[])[0]!;
     expect(stored).toMatchObject({ bookid: 1, voaid: 1001, score: mean, level, title: lessonTitle(1001) });
     // the merged recitation is not published: only the user's session fetches it
     expect((await fetch(`${services.origin}/voa/${stored.audio}`)).status).toBe(401);

@@ -73,7 +73,7 @@ describe('the course list', () => {
     const { m } = await open(ctx);
     m.open(m.packs.value[1]!);
     ctx.store.flush();
-    const again = createTestContext({ stored: ctx.platform.storage.get('velmora_store') });
+    const again = createTestContext({ storage: ctx.platform.storage.data });
     expect((await open(again)).m.history.value.map((p) => p.id)).toEqual([1151]);
     again.store.m_user.outLogin();
     expect((await open(again)).m.history.value).toEqual([]);
