@@ -7,11 +7,16 @@ import { createNavigator, navPort } from './shell/navigator.ts';
 import { APP_CONTEXT } from './shell/page.ts';
 import { findPage } from './pages.ts';
 import { syncAddress } from './shell/router.ts';
+import { startOpening } from './pages/detail/opening.ts';
+import type { Query } from './platform/types.ts';
 
 const config = createConfig(__VELMORA_ENV__);
 const quit = reactive({ quit: false });
 const nav = createNavigator();
-const platform = createBrowserPlatform(config, navPort(nav), () => (quit.quit = true));
+// what a page asks for first, started at the tap that opens it, while the page's code loads
+const OPENING: Record<string, (c: typeof ctx, query: Query) => void> = { 'pages/detail/index': startOpening };
+const opened = (path: string, query: Query) => OPENING[path]?.(ctx, query);
+const platform = createBrowserPlatform(config, navPort(nav, opened), () => (quit.quit = true));
 const ctx = createAppContext(platform, config);
 
 // The address the app was opened with names its first page (a deep link), else the start page.

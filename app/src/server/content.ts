@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config.ts';
 import { cleanTitle } from '../common/text.ts';
 import { asArray, asNumber, asObject, asObjects, asText, call, callObject, type Net } from './http.ts';
+import { earlyRequest } from './early.ts';
 import { signs } from './sign.ts';
 import { bookWordAudio } from './word.ts';
 
@@ -171,7 +172,7 @@ export interface TavrinText {
 }
 
 /** Sentences of a textbook lesson below book index 100 ("/tavrin/getTavrinSentence.jsp"). */
-export async function getTavrinSentence(ctx: Ctx, serverId: string): Promise<TavrinText> {
+export const tavrinSentence = earlyRequest('tavrinSentence', async (ctx, serverId: string): Promise<TavrinText> => {
   const a = await callObject(ctx, ctx.config.hosts.appsHost + '/tavrin/getTavrinSentence.jsp', {
     voaid: serverId,
   });
@@ -191,13 +192,15 @@ export async function getTavrinSentence(ctx: Ctx, serverId: string): Promise<Tav
     })),
     words: asObjects(a.words),
   };
-}
+});
+export const getTavrinSentence = tavrinSentence.get;
 
 /** Title of a lesson of book index 100 or more ("/drovi/titleOneApi.jsp"). */
-export async function getTitleOne(ctx: Ctx, id: string): Promise<string> {
+export const titleOne = earlyRequest('titleOne', async (ctx, id: string): Promise<string> => {
   const a = await callObject(ctx, ctx.config.hosts.appsHost + '/drovi/titleOneApi.jsp', { voaId: id });
   return asText(asObjects(a.data)[0]?.Title);
-}
+});
+export const getTitleOne = titleOne.get;
 
 /** Sentences of a lesson of book index 100 or more ("/drovi/textExamApi.jsp"). */
 export async function getTextExam(ctx: Ctx, id: string): Promise<RawSentence[]> {
@@ -205,18 +208,22 @@ export async function getTextExam(ctx: Ctx, id: string): Promise<RawSentence[]> 
 }
 
 /** The same request read with its lesson words. */
-export async function examText(ctx: Ctx, id: string): Promise<{ sentences: RawSentence[]; words: LessonEntry[] }> {
-  const a = await callObject(ctx, ctx.config.hosts.appsHost + '/drovi/textExamApi.jsp', { voaid: id });
-  const sentences = asObjects(a.voatext).map((d) => ({
-    Sentence: asText(d.Sentence),
-    Sentence_cn: asText(d.sentence_cn),
-    ParaId: d.ParaId,
-    IdIndex: d.IdIndex,
-    Timing: asNumber(d.Timing),
-    EndTiming: asNumber(d.EndTiming),
-  }));
-  return { sentences, words: asObjects(a.words) };
-}
+export const lessonExamText = earlyRequest(
+  'examText',
+  async (ctx, id: string): Promise<{ sentences: RawSentence[]; words: LessonEntry[] }> => {
+    const a = await callObject(ctx, ctx.config.hosts.appsHost + '/drovi/textExamApi.jsp', { voaid: id });
+    const sentences = asObjects(a.voatext).map((d) => ({
+      Sentence: asText(d.Sentence),
+      Sentence_cn: asText(d.sentence_cn),
+      ParaId: d.ParaId,
+      IdIndex: d.IdIndex,
+      Timing: asNumber(d.Timing),
+      EndTiming: asNumber(d.EndTiming),
+    }));
+    return { sentences, words: asObjects(a.words) };
+  },
+);
+export const examText = lessonExamText.get;
 
 /** The title of a lesson as the recitation asks for it ("/dataapi/jsp/getText.jsp", signed by the UTC day). */
 export async function reciteTextTitle(ctx: Ctx, id: string): Promise<string> {
@@ -254,7 +261,7 @@ export interface StoryInfo {
 }
 
 /** A graded-reader chapter with its book ("/book/getStroryInfo.jsp", over HTTPS). */
-export async function getStoryInfo(ctx: Ctx, from: ReaderType, voaid: string): Promise<StoryInfo> {
+export const storyInfo = earlyRequest('storyInfo', async (ctx, from: ReaderType, voaid: string): Promise<StoryInfo> => {
   const a = await callObject(ctx, ctx.config.hosts.appsHostSecure + '/book/getStroryInfo.jsp', {
     from,
     voaid,
@@ -284,7 +291,8 @@ export async function getStoryInfo(ctx: Ctx, from: ReaderType, voaid: string): P
       index: asNumber(t.index),
     })),
   };
-}
+});
+export const getStoryInfo = storyInfo.get;
 
 // ---------- PDF links ----------
 

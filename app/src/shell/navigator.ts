@@ -168,11 +168,17 @@ export function createNavigator(opts: { onQuitBack?: () => void; onChange?: (top
 
 export type Navigator = ReturnType<typeof createNavigator>;
 
-/** The navigation port that page models get. */
-export function navPort(nav: Navigator): NavPort {
+/** The navigation port that page models get; `onOpen` hears of each page opened, before it loads. */
+export function navPort(nav: Navigator, onOpen: (path: string, query: Query) => void = () => {}): NavPort {
   return {
-    push: (p, q, o) => nav.push(p, q, o),
-    replace: (p, q) => nav.replace(p, q),
+    push: (p, q, o) => {
+      onOpen(p, q ?? {});
+      nav.push(p, q, o);
+    },
+    replace: (p, q) => {
+      onOpen(p, q ?? {});
+      nav.replace(p, q);
+    },
     switchTab: (p) => nav.switchTab(p),
     back: (d) => nav.back(d),
     depth: () => nav.depth(),

@@ -75,6 +75,7 @@ export function useLessonPlayer(ctx: AppContext, query: PlayerQuery) {
   return {
     state,
     panels: tabs.panels,
+    openedTabs: tabs.opened,
     menu: menu.menu,
     panelInputs: tabs.panelInputs,
     textLines: text.textLines,

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../context.ts';
 import type { AudioPlayer } from '../../platform/types.ts';
 import type { CollectedItem } from '../../server/collection.ts';
-import { isReaderType, serverLessonId, type ReaderType } from '../../server/content.ts';
+import { serverLessonId, type ReaderType } from '../../server/content.ts';
+import { textOfQuery } from './opening.ts';
 import type { DictEntry } from '../../server/word.ts';
 
 export interface SentenceRecord {
@@ -46,13 +47,12 @@ export type PlayerQuery = Record<string, string | undefined>;
 
 /** The lesson player's page state: one object, each part of the player owns its own fields. */
 export function createPlayerState(query: PlayerQuery, settings: AppContext['settings']) {
-  const readerType: ReaderType | '' = isReaderType(query.type) ? query.type : '';
-  const isChapter = readerType !== '';
+  const { id, bid, language, readerType } = textOfQuery(query);
   return reactive({
     // the text (lessonText.ts)
-    id: String(query.id ?? ''),
-    bid: isChapter ? 0 : Number(query.bid) || 0,
-    language: isChapter ? '' : String(query.lang ?? ''),
+    id,
+    bid,
+    language,
     readerType,
     from: query.type === 'sc' ? 'sc' : 'list',
     title: '',

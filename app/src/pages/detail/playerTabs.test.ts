@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { open } from './player.fixture.ts';
 import { lessonLink } from './playerTabs.ts';
@@ -42,6 +43,45 @@ describe('tabs and sharing', () => {
     m.changeTab(0);
     expect(ops.pauseVideo).toHaveBeenCalledOnce();
     expect(bg.paused).toBe(true);
+  });
+
+  it('makes a panel only once its tab is opened, and asks a panel that arrives late once it is there', async () => {
+    const { ctx, m } = await open();
+    expect([...m.openedTabs]).toEqual(['原文']);
+    const getRanking = vi.fn();
+    const jumpEvaluate = vi.fn();
+    m.changeTab(2);
+    expect([...m.openedTabs]).toEqual(['原文', '排行']);
+    m.panels.ranking = { getRanking };
+    await nextTick();
+    expect(getRanking).toHaveBeenCalledExactlyOnceWith(10);
+    // the player's screen sets its panel again on every render: that is no new arrival
+    m.panels.ranking = null;
+    m.panels.ranking = { getRanking };
+    await nextTick();
+    expect(getRanking).toHaveBeenCalledOnce();
+
+    // the evaluation panel that arrives within its delay is started at the delay, once
+    m.changeTab(1);
+    m.panels.evaluate = { jumpEvaluate };
+    await nextTick();
+    expect(jumpEvaluate).not.toHaveBeenCalled();
+    await ctx.platform.clock.advance(500);
+    expect(jumpEvaluate).toHaveBeenCalledOnce();
+    // and after it, at once
+    m.changeTab(0);
+    m.panels.evaluate = null;
+    await nextTick();
+    m.changeTab(1);
+    await ctx.platform.clock.advance(600);
+    m.panels.evaluate = { jumpEvaluate };
+    await nextTick();
+    expect(jumpEvaluate).toHaveBeenCalledTimes(2);
+    // a panel that arrives while another tab is shown is asked nothing
+    const getWordList = vi.fn();
+    m.panels.word = { getWordList };
+    await nextTick();
+    expect(getWordList).not.toHaveBeenCalled();
   });
 
   it('leaving 跟读 within 500 ms does not start the panel', async () => {

@@ -1,4 +1,4 @@
-import { computed, shallowReactive } from 'vue';
+import { computed, reactive, shallowReactive, watch } from 'vue';
 import { buildUrl } from '../../common/url.ts';
 import type { TimerId } from '../../platform/types.ts';
 import type { PanelRefs } from './components/panels.ts';
@@ -35,12 +35,35 @@ export function usePlayerTabs(p: PlayerCore, hooks: TabHooks) {
   /** The panels the screen has mounted; operations are called only when a panel offers them. */
   const panels = shallowReactive<PanelRefs>({ evaluate: null, ranking: null, word: null, microLesson: null });
   let evaluateTimer: TimerId | null = null;
+  /** The tabs opened so far: a panel's code is loaded, and the panel made, when its tab is first opened. */
+  const opened = reactive(new Set<string>([state.tabs[state.tab] ?? TEXT_TAB]));
+
+  /** What a panel is asked when its tab is entered. */
+  const enter: Record<string, () => void> = {
+    跟读: () => panels.evaluate?.jumpEvaluate?.(),
+    排行: () => panels.ranking?.getRanking?.(10),
+    单词: () => panels.word?.getWordList?.(),
+    微课: () => panels.microLesson?.getClassDetail?.(),
+  };
+  // a panel whose code arrives after its tab was entered is asked then (the evaluation panel once its delay has passed)
+  const TAB_OF = { evaluate: '跟读', ranking: '排行', word: '单词', microLesson: '微课' } as const;
+  for (const name of Object.keys(TAB_OF) as (keyof PanelRefs)[]) {
+    watch(
+      () => panels[name],
+      (now, before) => {
+        const tab = TAB_OF[name];
+        if (!now || before || state.tabs[state.tab] !== tab) return;
+        if (tab !== '跟读' || evaluateTimer === null) enter[tab]!();
+      },
+    );
+  }
 
   function changeTab(i: number): void {
     if (i === state.tab || i < 0 || i >= state.tabs.length) return;
     const leaving = state.tabs[state.tab];
     const entering = state.tabs[i];
     state.tab = i;
+    if (entering) opened.add(entering);
     if (leaving === '跟读') {
       // left again before the panel was started: it must not start playing on another tab
       clock.clearTimeout(evaluateTimer);
@@ -55,15 +78,12 @@ export function usePlayerTabs(p: PlayerCore, hooks: TabHooks) {
       // the panel plays the sentence's stretch itself; the whole text must not sound over it
       hooks.pause();
       clock.clearTimeout(evaluateTimer);
-      evaluateTimer = clock.setTimeout(() => panels.evaluate?.jumpEvaluate?.(), 500);
-    } else if (entering === '排行') {
-      panels.ranking?.getRanking?.(10);
-      hooks.pause();
-    } else if (entering === '单词') {
-      panels.word?.getWordList?.();
-      hooks.pause();
-    } else if (entering === '微课') {
-      panels.microLesson?.getClassDetail?.();
+      evaluateTimer = clock.setTimeout(() => {
+        evaluateTimer = null;
+        enter['跟读']!();
+      }, 500);
+    } else if (entering && entering in enter) {
+      enter[entering]!();
       hooks.pause();
     }
   }
@@ -126,5 +146,14 @@ export function usePlayerTabs(p: PlayerCore, hooks: TabHooks) {
     };
   });
 
-  return { panels, panelInputs, changeTab, barAction, share, goBack, stop: () => clock.clearTimeout(evaluateTimer) };
+  return {
+    panels,
+    opened,
+    panelInputs,
+    changeTab,
+    barAction,
+    share,
+    goBack,
+    stop: () => clock.clearTimeout(evaluateTimer),
+  };
 }
