@@ -71,8 +71,12 @@ export function isTabPage(path: string): boolean {
 
 // A route's screen lives at pages/<name>/<file>.vue; a route whose screen is not built yet shows
 // its title and nothing else.
-const screens = import.meta.glob<{ default: Component }>('./pages/*/*.vue');
+const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue']);
+// the start page's screen comes with the entry script, so the first screen waits for no second script
+const startScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
 
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
+  const eager = startScreen[`./${path}.vue`];
+  if (eager) return () => Promise.resolve(eager);
   return screens[`./${path}.vue`];
 }
