@@ -63,7 +63,7 @@ describe('launch', () => {
     expect(ctx.store.state.m_book.book_index).toBe(2);
 
     // the next start finds nobody signed in, and asks nothing
-    const next = createTestContext({ stored: ctx.platform.storage.get('velmora_store') });
+    const next = createTestContext({ storage: ctx.platform.storage.data });
     next.platform.http.on('/ecollege/isAppLatest.jsp', { data: { code: 1 } });
     launch(next);
     await flushMicrotasks();

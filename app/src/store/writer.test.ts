@@ -213,9 +213,12 @@ describe('reading back', () => {
 });
 
 describe('the one-text copy of earlier versions', () => {
+  // versions of before kept no session: theirs reads as none
+  const LOADED = { ...ONE_TEXT_STORE, m_user: { ...ONE_TEXT_STORE.m_user, token: '' } };
+
   it('loads exactly as it was stored', () => {
     const ctx = createTestContext({ stored: ONE_TEXT });
-    expect(JSON.parse(JSON.stringify(ctx.store.state))).toEqual(ONE_TEXT_STORE);
+    expect(JSON.parse(JSON.stringify(ctx.store.state))).toEqual(LOADED);
     expect(ctx.store.uid).toBe('100007');
     expect(ctx.store.signedIn).toBe(true);
   });
@@ -234,7 +237,7 @@ describe('the one-text copy of earlier versions', () => {
     expect(head.m_book.word_all).toBeUndefined();
     const again = restart(ctx);
     expect(JSON.parse(JSON.stringify(again.store.state))).toEqual({
-      ...ONE_TEXT_STORE,
+      ...LOADED,
       m_book: { ...ONE_TEXT_STORE.m_book, reciteNum1: 2 },
     });
     // and from then on a change writes only itself
