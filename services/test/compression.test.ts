@@ -6,6 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings, chooseEncoding, compression, MIN_COMPRESSED_SIZE } from '../src/http/compress.ts';
 import { build, tempDir, useService } from './build.ts';
 
+/** The request headers an answer says it varies by (the services add Origin for CORS). */
+const varyOf = (res: { headers: Record<string, unknown> }): string[] =>
+  String(res.headers.vary ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+
 const decode = (body: Buffer, enc: string | undefined): Buffer =>
   enc === 'br' ? brotliDecompressSync(body) : enc === 'gzip' ? gunzipSync(body) : body;
 
@@ -85,7 +92,7 @@ describe('the built app, precompressed', () => {
     const original = url.endsWith('.js') ? script : html;
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(enc);
-    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(varyOf(res)).toContain('Accept-Encoding');
     expect(res.headers['content-type']).toBe(
       url.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
     );
@@ -108,7 +115,7 @@ describe('the built app, precompressed', () => {
   it('never looks for a copy of a picture', async () => {
     const res = await get('/assets/pic.png', { 'accept-encoding': 'br' });
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.headers.vary).toBeUndefined();
+    expect(varyOf(res)).not.toContain('Accept-Encoding');
     expect(res.headers['content-type']).toBe('image/png');
   });
 
@@ -117,7 +124,7 @@ describe('the built app, precompressed', () => {
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['content-range']).toBe(`bytes 0-9/${script.length}`);
-    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(varyOf(res)).toContain('Accept-Encoding');
     expect(res.rawPayload.equals(script.subarray(0, 10))).toBe(true);
   });
 
@@ -217,7 +224,7 @@ describe('JSON and text answers', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.length).toBeGreaterThanOrEqual(MIN_COMPRESSED_SIZE);
     expect(br.headers['content-encoding']).toBe('br');
-    expect(br.headers.vary).toBe('Accept-Encoding');
+    expect(varyOf(br)).toContain('Accept-Encoding');
     expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json());
   });
 });
