@@ -21,13 +21,14 @@ describe('ports loaded on first use', () => {
     const files = lazyFiles(m.load);
     expect(m.load).not.toHaveBeenCalled();
     const saved = files.saveFile('tmp://a');
-    const done = files.download('http://x/f.pdf').done;
-    m.resolve({
-      saveFile: async (p: string) => 'saved:' + p,
-      download: () => ({ done: Promise.resolve({ status: 200, tempFilePath: 'tmp://f' }) }),
-    } as unknown as FilePort);
+    const progress = () => {};
+    const done = files.download('http://x/f.pdf', progress, 5000, { Authorization: 'Bearer t' }).done;
+    const download = vi.fn(() => ({ done: Promise.resolve({ status: 200, tempFilePath: 'tmp://f' }) }));
+    m.resolve({ saveFile: async (p: string) => 'saved:' + p, download } as unknown as FilePort);
     expect(await saved).toBe('saved:tmp://a');
     expect(await done).toEqual({ status: 200, tempFilePath: 'tmp://f' });
+    // a download's session goes with it
+    expect(download).toHaveBeenCalledWith('http://x/f.pdf', progress, 5000, { Authorization: 'Bearer t' });
     await files.playableUrl('x').catch(() => {});
     expect(m.load).toHaveBeenCalledTimes(1);
   });

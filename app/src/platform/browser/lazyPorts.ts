@@ -13,14 +13,13 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 
 export function lazyFiles(load = () => import('./files.ts').then((m) => m.createBrowserFiles())): FilePort {
   const files = once(load);
+  // every argument is handed on as given (a download's session headers among them)
   return {
-    upload: (req) => files().then((f) => f.upload(req)),
-    download: (url, onProgress, timeout) => ({
-      done: files().then((f) => f.download(url, onProgress, timeout).done),
-    }),
-    saveFile: (path) => files().then((f) => f.saveFile(path)),
-    openDocument: (path, showMenu) => files().then((f) => f.openDocument(path, showMenu)),
-    playableUrl: (path) => files().then((f) => f.playableUrl(path)),
+    upload: (...args) => files().then((f) => f.upload(...args)),
+    download: (...args) => ({ done: files().then((f) => f.download(...args).done) }),
+    saveFile: (...args) => files().then((f) => f.saveFile(...args)),
+    openDocument: (...args) => files().then((f) => f.openDocument(...args)),
+    playableUrl: (...args) => files().then((f) => f.playableUrl(...args)),
   };
 }
 
@@ -101,15 +100,15 @@ export function lazyOneKey(load = () => import('./onekey.ts').then((m) => m.crea
   let later: ((call: (k: OneKeyPort) => void) => void) | undefined;
   const inTurn = () => (later ??= inOrder(port()));
   return {
-    preCheck: () => port().then((k) => k.preCheck()),
-    open: (style) => port().then((k) => k.open(style)),
+    preCheck: (...args) => port().then((k) => k.preCheck(...args)),
+    open: (...args) => port().then((k) => k.open(...args)),
     // after an open still waiting for the code, so that the sheet it opens is the one closed
     close: () => inTurn()((k) => k.close()),
-    callFunction: (name, data) => port().then((k) => k.callFunction(name, data)),
+    callFunction: (...args) => port().then((k) => k.callFunction(...args)),
   };
 }
 
 export function lazySql(load = () => import('./sql.ts').then((m) => m.createBrowserSql())): SqlPort {
   const port = once(load);
-  return { open: (name) => port().then((s) => s.open(name)) };
+  return { open: (...args) => port().then((s) => s.open(...args)) };
 }
