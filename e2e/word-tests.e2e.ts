@@ -402,7 +402,10 @@ describe('word tests, the notebook and the battle pages', () => {
       }
     }
     await until(() => page.url().includes('pages/word/wordReport'), 'the report');
-    const tiles = (await top(page).locator('.report__tile b').allTextContents()).map((t) => t.trim());
+    // the address changes before the report page has drawn its tiles
+    const tileTexts = async () => (await top(page).locator('.report__tile b').allTextContents()).map((t) => t.trim());
+    await until(async () => (await tileTexts()).length >= 3, 'the report tiles');
+    const tiles = await tileTexts();
     expect(tiles.slice(0, 3)).toEqual(['8', '0', '100%']);
     expect(await top(page).locator('.report__word').allTextContents()).toEqual(words.map((w) => w.Word));
     expect(errors).toEqual([]);
