@@ -4,7 +4,68 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, statSync } 
 import { randomBytes, randomInt } from 'node:crypto';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PACKAGES, PROGRAMS, installCommand, locate } from './tools.mjs';
+import { PROGRAMS, installCommand, locate } from './tools.mjs';
+
+/**
+ * The Debian packages the project needs, in install order: each with a file that shows it is
+ * installed and what it is for. Every program the code runs comes from one of them (its entry in
+ * programs.json names the package; a test keeps the two and the README in step).
+ */
+export const SYSTEM_PACKAGES = [
+  {
+    name: 'chromium',
+    probe: '/usr/bin/chromium',
+    for: "end-to-end tests and benchmarks (Debian's browser, never a downloaded one)",
+  },
+  {
+    name: 'fonts-noto-cjk',
+    probe: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+    for: 'Chinese text in screenshots, pictures and videos',
+  },
+  { name: 'espeak-ng', probe: '/usr/bin/espeak-ng', for: 'lesson, word and narration audio' },
+  { name: 'ffmpeg', probe: '/usr/bin/ffmpeg', for: 'audio and video encoding, upload conversion, merging' },
+  { name: 'sox', probe: '/usr/bin/sox', for: 'fast audio conversion and durations' },
+  { name: 'libsox-fmt-mp3', probe: '/usr/lib/x86_64-linux-gnu/sox/libsox_fmt_mp3.so', for: 'MP3 in sox' },
+  { name: 'imagemagick', probe: '/usr/bin/convert', for: 'covers, icons and pictures of the media build' },
+  { name: 'flite', probe: '/usr/bin/flite', for: 'spoken test fixtures' },
+  { name: 'pocketsphinx', probe: '/usr/bin/pocketsphinx_batch', for: "the speech scorer's command-line fallback" },
+  {
+    name: 'pocketsphinx-en-us',
+    probe: '/usr/share/pocketsphinx/model/en-us/en-us',
+    for: "the speech scorer's acoustic model and dictionary",
+  },
+  { name: 'libpocketsphinx-dev', probe: '/usr/include/pocketsphinx/pocketsphinx.h', for: 'building the scorer worker' },
+  {
+    name: 'libsphinxbase-dev',
+    probe: '/usr/include/x86_64-linux-gnu/sphinxbase/cmd_ln.h',
+    for: 'building the scorer worker',
+  },
+  {
+    name: 'pocketsphinx-testdata',
+    probe: '/usr/share/pocketsphinx/test/data',
+    for: 'human recordings in the scorer tests',
+  },
+  { name: 'pkgconf', probe: '/usr/bin/pkg-config', for: "the scorer worker's compiler flags" },
+  { name: 'gcc', probe: '/usr/bin/gcc', for: 'building the scorer worker' },
+  { name: 'wordnet-base', probe: '/usr/share/wordnet/data.noun', for: 'the dictionary build' },
+  { name: 'poppler-utils', probe: '/usr/bin/pdftotext', for: 'reading generated PDFs in tests' },
+  {
+    name: 'webkit2gtk-driver',
+    probe: '/usr/bin/WebKitWebDriver',
+    for: "the WebKit lane of the end-to-end tests (WebKitGTK's WebDriver and its browser)",
+  },
+  {
+    name: 'gstreamer1.0-plugins-good',
+    probe: '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstmpg123.so',
+    for: 'MP3 and WAV playback in WebKit',
+  },
+  { name: 'xvfb', probe: '/usr/bin/Xvfb', for: 'a virtual display for WebKit in the tests' },
+  {
+    name: 'util-linux',
+    probe: '/usr/bin/setpriv',
+    for: 'programs the services start end with the service, even when it is killed',
+  },
+];
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -49,7 +110,7 @@ function installed(name, probe) {
 }
 
 function missingSystemPackages() {
-  return PACKAGES.filter(({ name, probe }) => !installed(name, probe)).map(({ name }) => name);
+  return SYSTEM_PACKAGES.filter(({ name, probe }) => !installed(name, probe)).map(({ name }) => name);
 }
 
 /** Installs the listed Debian packages when root (else prints the command), then checks every program. */

@@ -1,14 +1,9 @@
-import type registry from './system-packages.json';
+import type registry from './programs.json';
 
 export type ToolName = keyof (typeof registry)['programs'];
 /** A path that came from `tool()` or `ownProgram()`: the only kind of program the code spawns. */
 export type ToolPath = string & { readonly __tool: true };
 
-export interface PackageSpec {
-  name: string;
-  probe: string;
-  for: string;
-}
 export interface ProgramSpec {
   package: string;
   path: string;
@@ -16,7 +11,6 @@ export interface ProgramSpec {
   banner: string;
 }
 
-export const PACKAGES: PackageSpec[];
 export const PROGRAMS: Record<ToolName, ProgramSpec>;
 export class MissingToolError extends Error {}
 export function installCommand(packages: string[]): string;

@@ -1,14 +1,12 @@
 // The external programs the project runs, found by what they are rather than by a name on the
 // PATH: a `convert` or `sox` earlier on the PATH may be something else entirely. Every program is
-// listed with its Debian package in system-packages.json, which the bootstrap installs.
+// listed in programs.json with its Debian package, one of those the bootstrap installs (lib.mjs).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const registry = JSON.parse(readFileSync(new URL('./system-packages.json', import.meta.url), 'utf8'));
+const registry = JSON.parse(readFileSync(new URL('./programs.json', import.meta.url), 'utf8'));
 
-/** Debian packages, in install order: `{ name, probe, for }`. */
-export const PACKAGES = registry.packages;
 /** Programs by name: `{ package, path, version, banner }`. */
 export const PROGRAMS = registry.programs;
 
@@ -34,7 +32,7 @@ export function installCommand(packages) {
  */
 export function locate(name, env = process.env, programs = PROGRAMS) {
   const entry = programs[name];
-  if (!entry) return { problem: `${name} is not a program this project knows (scripts/system-packages.json)` };
+  if (!entry) return { problem: `${name} is not a program this project knows (scripts/programs.json)` };
   const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
   const candidates = [...new Set([entry.path, ...dirs.map((d) => join(d, name))])].filter(executable);
   const banner = new RegExp(entry.banner, 'm');

@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config.ts';
-import { locate, PACKAGES, PROGRAMS, type ProgramSpec } from '../../scripts/tools.mjs';
+import { locate, PROGRAMS, type ProgramSpec } from '../../scripts/tools.mjs';
+import { SYSTEM_PACKAGES } from '../../scripts/lib.mjs';
 
 // Programs that come with the machine itself (Node.js, dpkg, apt), never from the package list.
 const MACHINE = new Set(['node', 'npm', 'npx', 'dpkg-query', 'apt-get']);
@@ -108,7 +109,7 @@ describe('every program the code runs comes from a package the bootstrap install
       expect(found.programs.has(p), p).toBe(true);
     }
     expect(uncovered(found.programs.keys(), PROGRAMS)).toEqual([]);
-    const packages = new Set(PACKAGES.map((p) => p.name));
+    const packages = new Set(SYSTEM_PACKAGES.map((p) => p.name));
     for (const [name, entry] of Object.entries(PROGRAMS)) expect(packages.has(entry.package), name).toBe(true);
   });
 
@@ -144,7 +145,7 @@ describe('every program the code runs comes from a package the bootstrap install
         .join(' ')
         .matchAll(/`([a-z0-9.+-]+)`/g),
     ].map((m) => m[1]);
-    expect(listed).toEqual(PACKAGES.map((p) => p.name));
+    expect(listed).toEqual(SYSTEM_PACKAGES.map((p) => p.name));
   });
 });
 
