@@ -1,4 +1,5 @@
 import type { AudioEvent, AudioPlayer, AudioPort, PlayOutcome } from '../types.ts';
+import { startMedia } from './mediaStart.ts';
 
 const HAVE_METADATA = 1;
 const ELEMENT_EVENTS: AudioEvent[] = ['canplay', 'play', 'pause', 'timeupdate', 'ended', 'error', 'waiting'];
@@ -123,28 +124,7 @@ class ElementPlayer implements AudioPlayer {
 
   play(): Promise<PlayOutcome> {
     this.updateNotice();
-    let started: Promise<void>;
-    try {
-      started = this.el.play() ?? Promise.resolve();
-    } catch (err) {
-      started = Promise.reject(err as Error);
-    }
-    return started.then(
-      () => 'playing',
-      (err: Error): PlayOutcome => {
-        // A newer src or a pause interrupted the start: not an error of the player.
-        if (err.name === 'AbortError') return 'interrupted';
-        // A source that failed to load has already raised the element's own error event.
-        if (this.el.error) return 'failed';
-        // Refused without a touch of the page: the player stays paused and says so.
-        if (err.name === 'NotAllowedError') {
-          this.emit('pause');
-          return 'refused';
-        }
-        this.emit('error');
-        return 'failed';
-      },
-    );
+    return startMedia(this.el, (e) => this.emit(e));
   }
   pause(): void {
     this.el.pause();

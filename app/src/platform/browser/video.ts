@@ -1,4 +1,5 @@
 import type { PlayOutcome, VideoEvent, VideoPlayer, VideoPort } from '../types.ts';
+import { startMedia } from './mediaStart.ts';
 
 type WebKitVideo = HTMLVideoElement & { webkitDisplayingFullscreen?: boolean };
 type Orientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -94,27 +95,7 @@ class ElementVideo implements VideoPlayer {
   }
 
   play(): Promise<PlayOutcome> {
-    let started: Promise<void>;
-    try {
-      started = this.el.play() ?? Promise.resolve();
-    } catch (err) {
-      started = Promise.reject(err as Error);
-    }
-    return started.then(
-      () => 'playing',
-      (err: Error): PlayOutcome => {
-        // A newer source or a pause came first; a source that failed has raised error itself.
-        if (err.name === 'AbortError') return 'interrupted';
-        if (this.el.error) return 'failed';
-        // Refused without a touch of the page: the element stays paused, its play control shows.
-        if (err.name === 'NotAllowedError') {
-          this.emit('pause');
-          return 'refused';
-        }
-        this.emit('error');
-        return 'failed';
-      },
-    );
+    return startMedia(this.el, (e) => this.emit(e));
   }
   pause(): void {
     this.el.pause();
