@@ -48,27 +48,6 @@ export interface AppConfig {
   shareFallbackPage: string;
 }
 
-export const HOST_ROLE_NAMES: (keyof HostRoles)[] = [
-  'appsHost',
-  'appsHostSecure',
-  'fallbackHost',
-  'accountHost',
-  'studyHost',
-  'evalHost',
-  'recordingsHost',
-  'worksHost',
-  'wordHost',
-  'courseHost',
-  'legalHost',
-  'sentenceAudioHost',
-  'altSentenceAudioHost',
-  'textbookMediaHost',
-  'readerMediaHost',
-  'courseMediaHost',
-  'dictAudioHost',
-  'dictAudioHostSecure',
-];
-
 /**
  * The roles of the services themselves (not the media hosts): requests to them carry the signed-in
  * user's session.
@@ -85,6 +64,17 @@ export const SERVICE_ROLES: (keyof HostRoles)[] = [
   'wordHost',
   'courseHost',
   'legalHost',
+];
+
+export const HOST_ROLE_NAMES: (keyof HostRoles)[] = [
+  ...SERVICE_ROLES,
+  'sentenceAudioHost',
+  'altSentenceAudioHost',
+  'textbookMediaHost',
+  'readerMediaHost',
+  'courseMediaHost',
+  'dictAudioHost',
+  'dictAudioHostSecure',
 ];
 
 function envKey(role: string): string {
