@@ -9,13 +9,14 @@
  *   npx tsx bench/soak.ts [seconds]      (default 150, at most 300; at most 20 000 requests)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createSessionRepository } from '../services/src/account/sessions.ts';
 import { repoRoot } from '../services/src/config.ts';
 import { openDb } from '../services/src/db/index.ts';
 import { reencode, speak } from '../services/test/speech-fixtures.ts';
+import { childrenOf, running } from '../services/test/processes.ts';
 
 const SECONDS = Math.min(300, Math.max(30, Number(process.argv[2] ?? 150) || 150));
 const MAX_REQUESTS = 20_000;
@@ -77,36 +78,6 @@ async function startService(): Promise<ChildProcess> {
 function rssMiB(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Math.round(Number(m[1]) / 1024) : 0;
-}
-
-/** Children of a process with their program names (from /proc). */
-function children(pid: number): { pid: number; name: string }[] {
-  const out: { pid: number; name: string }[] = [];
-  for (const t of readdirSync(`/proc/${pid}/task`)) {
-    let ids = '';
-    try {
-      ids = readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8');
-    } catch {
-      continue;
-    }
-    for (const id of ids.split(/\s+/).filter(Boolean)) {
-      try {
-        out.push({ pid: Number(id), name: readFileSync(`/proc/${id}/comm`, 'utf8').trim() });
-      } catch {
-        // gone meanwhile
-      }
-    }
-  }
-  return out;
-}
-
-function running(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -255,13 +226,13 @@ let stopping = false;
 
 const faults = (async () => {
   await sleep((SECONDS * 1000) / 3);
-  const workers = children(service!.pid!).filter((c) => c.name === 'scorer');
+  const workers = childrenOf(service!.pid!).filter((c) => c.name === 'scorer');
   if (workers[0]) {
     process.kill(workers[0].pid, 'SIGKILL');
     workerKilled = `pid ${workers[0].pid} of ${workers.length} workers at ${elapsed().toFixed(0)} s`;
   }
   await sleep((SECONDS * 1000) / 3);
-  const kids = children(service!.pid!);
+  const kids = childrenOf(service!.pid!);
   memory.push(['before the service was killed', rssMiB(service!.pid!)]);
   const down = performance.now();
   serviceDown = true;
