@@ -10,6 +10,7 @@ import { createUser, envLocal, reading, ukBookOneSentences } from './helpers/spe
 import { bearer, signedInStore } from './helpers/session.ts';
 import { textContains, until, visible } from './helpers/wait.ts';
 import { savedStore } from './helpers/store.ts';
+import { recordPlays, type RecordedPlay } from './helpers/media.ts';
 
 /** The answer a word asks for in fill-in recitation. */
 const answerOf = (word: string) => (/\w+(?:'?-?\w+)?/.exec(word)?.[0] ?? '').toLowerCase();
@@ -66,6 +67,7 @@ describe('reciting lessons of book one', () => {
         localStorage.setItem('velmora_store', store);
       }
     }, signedInStore(user));
+    await context.addInitScript(recordPlays);
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error('[page error]', err.message));
 
@@ -141,8 +143,17 @@ describe('reciting lessons of book one', () => {
     expect(seconds).toBeGreaterThan(sentences.length);
     await report.locator('.report-play').click();
     await textContains(report.locator('.report-play'), '暂停');
-    // still playing a moment later: the merged file plays (a broken one ends the play mark at once)
-    await page.waitForTimeout(1500);
+    // the merged file really plays: its position passes a second with the play mark still on
+    // (a broken one ends the play mark at once)
+    await until(
+      () =>
+        page.evaluate(() => {
+          const last = (window as unknown as { __plays: RecordedPlay[] }).__plays.at(-1);
+          return !!last && last.furthest > 1 && !last.ended;
+        }),
+      'the merged audio plays past a second',
+      20_000,
+    );
     await textContains(report.locator('.report-play'), '暂停');
     await page.locator('.recite-block').nth(0).scrollIntoViewIfNeeded();
     await settle(page);

@@ -5,6 +5,7 @@ import { launch, phoneContext, settle } from './helpers/browser.ts';
 import { SHOTS, startServices, type RunningServices } from './helpers/server.ts';
 import { bearer, storedUser } from './helpers/session.ts';
 import { count, textContains, until, visible } from './helpers/wait.ts';
+import { recordPlays } from './helpers/media.ts';
 
 // 02:00 on 15 March in Shanghai: the services and the phone share this clock.
 const NOW = '2026-03-14T18:00:00Z';
@@ -13,32 +14,6 @@ interface LessonWord {
   word: string;
   def: string;
   audio: string;
-}
-
-/**
- * Every play() of a media element, with whether its sound then really ran (the position moved)
- * and reached its end.
- */
-function recordPlays(): void {
-  const w = window as unknown as { __plays: { src: string; moved: boolean; ended: boolean }[] };
-  w.__plays = [];
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement & { __play?: object }) {
-    const entry = { src: this.src, moved: false, ended: false };
-    w.__plays.push(entry);
-    if (!this.__play) {
-      this.addEventListener('timeupdate', () => {
-        const last = w.__plays.filter((p) => p.src === this.src).at(-1);
-        if (last && this.currentTime > 0) last.moved = true;
-      });
-      this.addEventListener('ended', () => {
-        const last = w.__plays.filter((p) => p.src === this.src).at(-1);
-        if (last) last.ended = true;
-      });
-    }
-    this.__play = entry;
-    return play.call(this);
-  };
 }
 
 describe('word tests, the notebook and the battle pages', () => {
