@@ -70,7 +70,7 @@ export default tseslint.config(
   },
   {
     // a file or function past these sizes is carrying more than one concern: split it
-    files: ['app/src/**/*.{ts,vue}'],
+    files: ['app/src/**/*.{ts,vue}', 'services/src/**/*.ts', 'services/scripts/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.fixture.ts'],
     rules: {
       'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],

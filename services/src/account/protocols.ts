@@ -66,25 +66,49 @@ interface Deps {
   clock: Clock;
 }
 
-export function registerAccountProtocols(app: FastifyInstance, { repo, sessions, config, clock }: Deps): void {
+/** What the protocol routes share: the stores, the clock, the lock of wrong passwords and the sign check. */
+interface Shared extends Deps {
+  routes: Routes;
+  newSession: (uid: number) => string;
+  lock: ReturnType<typeof createSignInLock>;
+  locked: (ms: number) => { result: number; message: string };
+  /** Whether the request carries the sign of these of its keys, in this order after the protocol. */
+  signed: (req: FastifyRequest, protocol: string, keys: string[]) => boolean;
+  on: (protocol: string) => { logLevel: 'warn'; constraints: { protocol: string } };
+}
+const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
+type Routes = ReturnType<typeof typed>;
+
+export function registerAccountProtocols(app: FastifyInstance, deps: Deps): void {
   routeByProtocol(app);
-  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { sessions, config, clock } = deps;
   const suffix = config.signs.accountSignSuffix;
   const { limits } = config;
-  const newSession = (uid: number) => sessions.issue(uid, clock.now(), config.sessionMs);
-  // Wrong passwords lock the account they were tried on, however it was named.
-  const lock = createSignInLock(clock, {
-    failures: limits.signInFailures,
-    firstMs: limits.signInLockMs,
-    maxMs: limits.signInLockMaxMs,
-  });
-  const locked = (ms: number) => ({ result: 103, message: ERRORS.limits.signInLocked(Math.ceil(ms / 60_000)) });
-  /** Whether the request carries the sign of these of its keys, in this order after the protocol. */
-  const signed = (req: FastifyRequest, protocol: string, keys: string[]) =>
-    signMatches(queryText(req, 'sign'), [protocol + keys.map((k) => queryText(req, k)).join('') + suffix]);
-  // Passwords (as MD5) and codes travel in the query, so these requests are never logged at info level.
-  const on = (protocol: string) => ({ logLevel: 'warn' as const, constraints: { protocol } });
+  const shared: Shared = {
+    ...deps,
+    routes: typed(app),
+    newSession: (uid) => sessions.issue(uid, clock.now(), config.sessionMs),
+    // Wrong passwords lock the account they were tried on, however it was named.
+    lock: createSignInLock(clock, {
+      failures: limits.signInFailures,
+      firstMs: limits.signInLockMs,
+      maxMs: limits.signInLockMaxMs,
+    }),
+    locked: (ms) => ({ result: 103, message: ERRORS.limits.signInLocked(Math.ceil(ms / 60_000)) }),
+    signed: (req, protocol, keys) =>
+      signMatches(queryText(req, 'sign'), [protocol + keys.map((k) => queryText(req, k)).join('') + suffix]),
+    // Passwords (as MD5) and codes travel in the query, so these requests are never logged at info level.
+    on: (protocol) => ({ logLevel: 'warn' as const, constraints: { protocol } }),
+  };
+  signInRoutes(shared);
+  accountRoutes(shared);
+  // Every other protocol, "constructor" and its like included.
+  shared.routes.get(PATH, { logLevel: 'warn' }, async () => ({ result: '0', message: E.unknownProtocol }));
+}
 
+/** Look-up by phone, password sign-in, sign-out and password change. */
+function signInRoutes({ routes, repo, sessions, config, clock, newSession, lock, locked, signed, on }: Shared): void {
+  const { limits } = config;
   // Look-up by phone. Answers only the requester who just proved the phone (one-key exchange or
   // SMS code) and brings that proof, because the app signs the found account in on this answer.
   const noAccount = answer('102', E.noAccount);
@@ -99,43 +123,6 @@ export function registerAccountProtocols(app: FastifyInstance, { repo, sessions,
       // One answer per proof: of two requests with it, one signs in.
       if (!repo.takeProof(proof, phone, clock.now())) return noAccount.body;
       return { result: '101', uid: a.uid, username: a.username, token: newSession(a.uid) };
-    },
-  );
-
-  // Registration: a wrong sign is told first, then a user name of the wrong length.
-  const REGISTRATION = ['username', 'password'];
-  routes.get(
-    PATH,
-    {
-      ...on('11002'),
-      schema: {
-        querystring: Query({ sign: Any(), username: USERNAME, password: Matching(MD5_HEX), mobile: Matching(MOBILE) }),
-      },
-      config: {
-        refusal: (req) => {
-          if (!signed(req, '11002', REGISTRATION)) return { body: BAD_SIGN };
-          const length = [...queryText(req, 'username')].length;
-          return length < 6 || length > 20 ? answer(114, E.usernameLength) : answer(110, E.registrationFailed);
-        },
-      },
-    },
-    async (req) => {
-      const { username, password, mobile } = req.query;
-      if (!signed(req, '11002', REGISTRATION)) return BAD_SIGN;
-      if (repo.accountByMobile(mobile)) return { result: 115, message: E.phoneTaken };
-      // Whoever registers a phone number must have shown it is theirs, with the proof they got.
-      const proof = phoneProof(req);
-      if (!repo.proves(proof, mobile, clock.now())) return { result: 110, message: E.phoneNotProven };
-      const passwordHash = await hashPassword(password);
-      if (!repo.proves(proof, mobile, clock.now())) return { result: 110, message: E.phoneNotProven };
-      const made = repo.createAccount({ username, mobile, passwordHash, now: clock.now() });
-      if (!made.ok) {
-        return made.reason === 'username'
-          ? { result: 112, message: E.usernameTaken }
-          : { result: 115, message: E.phoneTaken };
-      }
-      repo.takeProof(proof, mobile, clock.now());
-      return { result: 111, uid: made.uid, username, message: '注册成功', token: newSession(made.uid) };
     },
   );
 
@@ -214,6 +201,46 @@ export function registerAccountProtocols(app: FastifyInstance, { repo, sessions,
       return { result: 1, message: E.passwordChanged, token: newSession(uid) };
     },
   );
+}
+
+/** Registration, the profile and the avatar picture. */
+function accountRoutes({ routes, repo, config, clock, newSession, signed, on }: Shared): void {
+  // Registration: a wrong sign is told first, then a user name of the wrong length.
+  const REGISTRATION = ['username', 'password'];
+  routes.get(
+    PATH,
+    {
+      ...on('11002'),
+      schema: {
+        querystring: Query({ sign: Any(), username: USERNAME, password: Matching(MD5_HEX), mobile: Matching(MOBILE) }),
+      },
+      config: {
+        refusal: (req) => {
+          if (!signed(req, '11002', REGISTRATION)) return { body: BAD_SIGN };
+          const length = [...queryText(req, 'username')].length;
+          return length < 6 || length > 20 ? answer(114, E.usernameLength) : answer(110, E.registrationFailed);
+        },
+      },
+    },
+    async (req) => {
+      const { username, password, mobile } = req.query;
+      if (!signed(req, '11002', REGISTRATION)) return BAD_SIGN;
+      if (repo.accountByMobile(mobile)) return { result: 115, message: E.phoneTaken };
+      // Whoever registers a phone number must have shown it is theirs, with the proof they got.
+      const proof = phoneProof(req);
+      if (!repo.proves(proof, mobile, clock.now())) return { result: 110, message: E.phoneNotProven };
+      const passwordHash = await hashPassword(password);
+      if (!repo.proves(proof, mobile, clock.now())) return { result: 110, message: E.phoneNotProven };
+      const made = repo.createAccount({ username, mobile, passwordHash, now: clock.now() });
+      if (!made.ok) {
+        return made.reason === 'username'
+          ? { result: 112, message: E.usernameTaken }
+          : { result: 115, message: E.phoneTaken };
+      }
+      repo.takeProof(proof, mobile, clock.now());
+      return { result: 111, uid: made.uid, username, message: '注册成功', token: newSession(made.uid) };
+    },
+  );
 
   // Profile.
   const noUser = answer(202, E.noUser);
@@ -247,7 +274,4 @@ export function registerAccountProtocols(app: FastifyInstance, { repo, sessions,
       return avatarSvg(a?.uid ?? 0, a?.username ?? '', size);
     },
   );
-
-  // Every other protocol, "constructor" and its like included.
-  routes.get(PATH, { logLevel: 'warn' }, async () => ({ result: '0', message: E.unknownProtocol }));
 }

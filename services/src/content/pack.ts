@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parse as parseYaml } from 'yaml';
-import { firstLine, readListFile } from './pack-files.ts';
+import { firstLine, isObj, readListFile } from './pack-files.ts';
 
 export type Edition = 'UK' | 'US' | 'QS';
 export type ReaderType = 'bookworm' | 'newCamstoryColor' | 'newCamstory';
@@ -113,8 +113,6 @@ export interface Pack {
   warnings: string[];
 }
 
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const int = (v: unknown): number | undefined => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
