@@ -42,6 +42,35 @@ const player = (d: WebDriver) =>
     };
   });
 
+/** The course player's video as the element itself has it, and the frames its decoder gave. */
+const courseVideo = (d: WebDriver) =>
+  d.run(() => {
+    const v = document.querySelector<HTMLVideoElement>('.page-frame--top .mcd-player video');
+    if (!v) return null;
+    return {
+      t: v.currentTime,
+      paused: v.paused,
+      src: v.currentSrc,
+      error: v.error?.code ?? 0,
+      width: v.videoWidth,
+      frames: v.getVideoPlaybackQuality().totalVideoFrames,
+    };
+  });
+
+/** Waits until the course video plays over a second past `from`, with more frames decoded than then. */
+async function playsOn(d: WebDriver, from: { t: number; frames: number }) {
+  let v: Awaited<ReturnType<typeof courseVideo>> = null;
+  await until(
+    async () => {
+      v = await courseVideo(d);
+      return !!v && v.error === 0 && !v.paused && v.t > from.t + 1 && v.frames > from.frames;
+    },
+    `the lesson video plays past ${(from.t + 1).toFixed(1)} s`,
+    20_000,
+  );
+  return v!;
+}
+
 /** The user the page signed in and their session token. */
 const signedIn = (d: WebDriver) =>
   d.run(() => {
@@ -228,6 +257,28 @@ describe('the WebKit lane', () => {
         return m && { title: m.title, artist: m.artist };
       }),
     ).toEqual({ title: 'Good Morning!', artist: '英一册' });
+    expect(await pageErrors(d)).toEqual([]);
+  });
+
+  it('a course opened from the list plays a lesson video by a tap, as its video element shows', async () => {
+    const d = await open('#/pages/microClassList/index');
+    await d.tap('.page-frame--top .mcl-pack', '英一册', 15_000);
+    await until(async () => (await d.url()).includes('pages/microClassDetail/index?id=1151'), 'the course opens');
+    const row = await d.waitFor('.page-frame--top .mcd-row', { timeout: 15_000 });
+    // The course player starts nothing by itself: the video waits, empty, for a lesson to be tapped.
+    expect(await courseVideo(d)).toMatchObject({ src: '', paused: true, t: 0 });
+    const title = (await (await d.find('.page-frame--top .mcd-row .mcd-title')).text()).trim();
+    await row.click();
+    await d.waitFor('.page-frame--top .mcd-now', { text: title });
+    // The H.264 lesson video decodes and plays: no error, not paused, its time and frames grow.
+    const first = await playsOn(d, { t: 0, frames: 0 });
+    const v = await playsOn(d, first);
+    expect(v.src).toMatch(/\/resource\/21\/1151\/1151001\/1151001\.mp4$/);
+    expect(v.width).toBe(480);
+    expect(
+      await d.run(() => document.querySelector('.page-frame--top .mcd-row.playing .mcd-title')?.textContent?.trim()),
+    ).toBe(title);
+    await shoot(d, 'webkit-course');
     expect(await pageErrors(d)).toEqual([]);
   });
 

@@ -59,6 +59,11 @@ export const SYSTEM_PACKAGES = [
     probe: '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstmpg123.so',
     for: 'MP3 and WAV playback in WebKit',
   },
+  {
+    name: 'gstreamer1.0-libav',
+    probe: '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstlibav.so',
+    for: "the course videos' H.264 picture and AAC sound in WebKit",
+  },
   { name: 'xvfb', probe: '/usr/bin/Xvfb', for: 'a virtual display for WebKit in the tests' },
   {
     name: 'util-linux',

@@ -247,6 +247,22 @@ describe('after a reading', () => {
     expect(t.ctx.platform.ui.toasts.map((x) => x.title)).toContain('播放失败');
   });
 
+  it.each([
+    ['refuses to start it', 'refusePlay', '点击“听录音”播放'],
+    ['cannot play it', 'failPlay', '播放失败'],
+  ] as const)('shows play again and says why when the browser %s', async (_, fault, toast) => {
+    const t = await openTab();
+    t.m.openCard(0, 0);
+    await readAloud(t, scored(4));
+    t.own[fault] = true;
+    await t.m.toggleOwn();
+    expect([t.own.src, t.own.paused, t.m.state.ownPlaying]).toEqual(['tmp://1001-abc.wav', true, false]);
+    expect(t.ctx.platform.ui.lastToast()).toBe(toast);
+    t.own[fault] = false;
+    await t.m.toggleOwn();
+    expect([t.own.paused, t.m.state.ownPlaying]).toEqual([false, true]);
+  });
+
   it('plays nothing when the card moves on while the own recording is fetched', async () => {
     const t = await openTab();
     t.m.openCard(0, 0);

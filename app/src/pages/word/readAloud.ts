@@ -29,6 +29,9 @@ function withWord(list: readonly Entry[], lesson: number, position: number, word
   );
 }
 
+/** Said when the browser will not start the own recording before the page was touched. */
+export const TAP_TO_HEAR_OWN = '点击“听录音”播放';
+
 /**
  * "听录音": the user's own recording of the card's word, its icon following the player. The
  * recording is not published, so the services hand it only to its owner's session, which a player
@@ -45,7 +48,7 @@ function useOwnRecording(core: WordTabCore, card: WordCard, players: { word: Aud
     players.own.pause();
     state.ownPlaying = false;
   };
-  for (const ev of ['ended', 'stop', 'pause'] as const) players.own.on(ev, () => (state.ownPlaying = false));
+  for (const ev of ['ended', 'stop', 'pause', 'error'] as const) players.own.on(ev, () => (state.ownPlaying = false));
   card.onMove(() => {
     if (state.ownPlaying) halt();
   });
@@ -70,7 +73,12 @@ function useOwnRecording(core: WordTabCore, card: WordCard, players: { word: Aud
     }
     if (mine !== ticket) return;
     players.own.src = src;
-    void players.own.play();
+    const outcome = await players.own.play();
+    if (mine !== ticket || outcome === 'playing' || outcome === 'interrupted') return;
+    // refused without a touch of the page, or the file would not play: the icon shows play again
+    state.ownPlaying = false;
+    const title = outcome === 'refused' ? TAP_TO_HEAR_OWN : '播放失败';
+    ctx.platform.ui.showToast({ title, icon: 'none', duration: outcome === 'refused' ? 2000 : 1500 });
   };
 }
 

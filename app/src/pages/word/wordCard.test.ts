@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../../platform/fake/index.ts';
 import { openTab } from './word.fixture.ts';
 
 const audioOf = (lesson: number, position: number) => `http://media.test/w/${lesson}/${position}.mp3`;
@@ -126,5 +127,52 @@ describe('auto-play', () => {
     word.emit('ended');
     m.openCard(2, 0);
     expect(m.card.value?.word).toBe('excuse');
+  });
+});
+
+describe('a start the browser refuses', () => {
+  it('plays nothing and tells the learner to tap; the tap on the speaker plays', async () => {
+    const { ctx, m, word } = await openTab();
+    word.refusePlay = true;
+    m.openCard(2, 0);
+    await ctx.platform.clock.advance(100);
+    expect([word.src, word.paused, m.state.autoPlay]).toEqual([audioOf(1003, 4), true, false]);
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['点击喇叭图标播放']);
+    word.refusePlay = false;
+    m.playWord();
+    await flushMicrotasks();
+    expect(word.paused).toBe(false);
+    expect(ctx.platform.ui.toasts).toHaveLength(1);
+  });
+
+  it('switches auto-play off when it stalls there, and the switch goes on from that word', async () => {
+    const { ctx, m, word } = await openTab();
+    m.openCard(2, 0);
+    await ctx.platform.clock.advance(100);
+    m.setAutoPlay(true);
+    word.emit('ended');
+    word.refusePlay = true;
+    await ctx.platform.clock.advance(1000);
+    expect([m.card.value?.word, word.paused, m.state.autoPlay]).toEqual(['pardon', true, false]);
+    expect(ctx.platform.ui.lastToast()).toBe('点击“自动播放”继续播放');
+    word.refusePlay = false;
+    m.setAutoPlay(true);
+    await flushMicrotasks();
+    expect([word.src, word.paused]).toEqual([audioOf(1003, 5), false]);
+    word.emit('ended');
+    await ctx.platform.clock.advance(1000);
+    expect(word.src).toBe(audioOf(1003, 6));
+  });
+
+  it('says nothing for a start refused after the card was closed', async () => {
+    const { ctx, m, word } = await openTab();
+    m.openCard(2, 0);
+    m.setAutoPlay(true);
+    word.refusePlay = true;
+    m.playWord();
+    m.closeCard();
+    await flushMicrotasks();
+    expect(ctx.platform.ui.toasts).toEqual([]);
+    expect(m.state.autoPlay).toBe(true);
   });
 });

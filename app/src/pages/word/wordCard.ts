@@ -8,6 +8,10 @@ export const MOVE_DELAY = 500;
 export const AUTO_DELAY = 1000;
 export const LAST_WORD = '已经是最后一个单词了';
 export const FIRST_WORD = '已经是第一个单词了';
+/** Said when the browser will not start a word before the page was touched. */
+export const TAP_TO_HEAR = '点击喇叭图标播放';
+/** Said when auto-play stalls on such a refusal: the switch is off again, and a tap on it goes on. */
+export const TAP_TO_AUTO_PLAY = '点击“自动播放”继续播放';
 
 /** A score worth showing: 1 to 100. A score of 0 reads as no score at all. */
 export function shownScore(score: unknown): number {
@@ -24,6 +28,8 @@ export function useWordCard(core: WordTabCore, player: AudioPlayer) {
   const { clock, ui } = ctx.platform;
   // A tap during a delay does not cancel the play that is pending; closing the card does.
   const pending = new Set<TimerId>();
+  // Counts the starts, so only the outcome of the latest one, on a card still open, is told.
+  let starts = 0;
 
   const current = computed(() => (state.cardOpen ? wordAt(state.lesson, state.position) : undefined));
   const card = computed(() => {
@@ -40,10 +46,20 @@ export function useWordCard(core: WordTabCore, player: AudioPlayer) {
     };
   });
 
+  /**
+   * Plays a word or a sentence. A start the browser refuses plays nothing and sends no "ended", so
+   * auto-play cannot go on by itself: it is switched off, and the learner is told what to tap.
+   */
   function play(url: string): void {
     if (!url) return;
     player.src = url;
-    void player.play();
+    const mine = ++starts;
+    void player.play().then((outcome) => {
+      if (outcome !== 'refused' || mine !== starts) return;
+      const stalled = state.cardOpen && state.autoPlay;
+      if (stalled) state.autoPlay = false;
+      ui.showToast({ title: stalled ? TAP_TO_AUTO_PLAY : TAP_TO_HEAR, icon: 'none', duration: 2000 });
+    });
   }
   const playWord = (): void => play(asText(current.value?.audio));
   const playSentence = (): void => play(asText(current.value?.Sentence_audio));
@@ -56,6 +72,7 @@ export function useWordCard(core: WordTabCore, player: AudioPlayer) {
     pending.add(id);
   }
   function cancelPending(): void {
+    starts++;
     for (const id of pending) clock.clearTimeout(id);
     pending.clear();
   }

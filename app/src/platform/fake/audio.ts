@@ -27,6 +27,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   calls: string[] = [];
   /** The browser refuses to start without a touch of the page, as phone browsers do. */
   refusePlay = false;
+  /** The source cannot be played: the player raises "error" and the start fails. */
+  failPlay = false;
   private handlers = new Map<AudioEvent, Set<() => void>>();
 
   play(): Promise<PlayOutcome> {
@@ -36,6 +38,11 @@ export class FakeAudioPlayer implements AudioPlayer {
       this.paused = true;
       this.emit('pause');
       return Promise.resolve('refused');
+    }
+    if (this.failPlay) {
+      this.paused = true;
+      this.emit('error');
+      return Promise.resolve('failed');
     }
     this.paused = false;
     return Promise.resolve('playing');
