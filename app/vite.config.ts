@@ -8,6 +8,7 @@ import { parse as parseYaml } from 'yaml';
 import type { Plugin } from 'vite';
 import { precompress } from './build/precompress.ts';
 import { iconFontFile } from './build/iconFont.ts';
+import { firstPictures } from './build/firstPictures.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -42,7 +43,7 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       courseNames(),
       iconFontFile(),
-      ...(mode === HARNESS ? [] : [precompress()]),
+      ...(mode === HARNESS ? [] : [firstPictures(appEnv.VELMORA_HOST_COURSE_MEDIA_HOST ?? ''), precompress()]),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { fs: { allow: [root] } },

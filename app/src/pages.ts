@@ -75,6 +75,11 @@ const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!.
 // the start page's screen comes with the entry script, so the first screen waits for no second script
 const startScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
 
+/** A screen that comes with the entry script: drawn in the same render as its frame. */
+export function eagerScreen(path: string): Component | undefined {
+  return startScreen[`./${path}.vue`]?.default;
+}
+
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   const eager = startScreen[`./${path}.vue`];
   if (eager) return () => Promise.resolve(eager);

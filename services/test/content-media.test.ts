@@ -267,6 +267,8 @@ describe('news and course catalogue of the real pack', () => {
     const missing = all.data
       .flatMap((p: any) => [
         `/resource/packIcon/21-${p.id}.png`,
+        // the same icon as WebP, which the home tab draws
+        `/resource/packIcon/21-${p.id}.webp`,
         `/resource/packIcon/${p.pic}.png`,
         `/resource/categoryIcon/${p.id}.png`,
         ...(p.teacher ? [`/resource/teacher/${p.teacher}.png`] : []),

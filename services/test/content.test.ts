@@ -397,6 +397,7 @@ describe('media files', () => {
     ['/resource/21/1151/1151001/1151001.mp4', 'video/mp4'],
     ['/images/book/1.jpg', 'image/jpeg'],
     ['/resource/packIcon/21-1151.png', 'image/png'],
+    ['/resource/packIcon/21-1151.webp', 'image/webp'],
     ['/doc.pdf', 'application/pdf'],
   ])('serves %s as %s', async (url, type) => {
     const res = await service.app.inject({ method: 'HEAD', url });

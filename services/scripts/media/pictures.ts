@@ -30,6 +30,8 @@ const BOOK_NAMES: Record<number, [string, string]> = {
 };
 for (let i = 0; i < 10; i++) BOOK_NAMES[280 + i] = [`${Math.floor(i / 2) + 1}${i % 2 ? 'B' : 'A'}`, '青少版'];
 
+const WEBP = ['-quality', '80', '-define', 'webp:method=6'];
+
 export function pictureJob(
   stage: Stage,
   kind: string,
@@ -38,6 +40,8 @@ export function pictureJob(
   title: string,
   sub: string,
   seed: string | number,
+  /** Also a WebP copy of the same picture at this path (about half the bytes of the PNG). */
+  webp?: string,
 ): Job {
   const [w, h] = size;
   const ext = rel.endsWith('.png') ? 'png' : 'jpg';
@@ -67,11 +71,16 @@ export function pictureJob(
   return {
     kind,
     key: `picture:${rel}`,
-    hash: sha(args),
-    outputs: [rel],
+    hash: sha(webp ? [args, WEBP, webp] : args),
+    outputs: webp ? [rel, webp] : [rel],
     make: async (tmp) => {
       const out = join(tmp, `p.${ext}`);
       await stage.pool.run(tool('convert'), [...args, out]);
+      if (webp) {
+        const copy = join(tmp, 'p.webp');
+        await stage.pool.run(tool('convert'), [out, ...WEBP, copy]);
+        place(stage, copy, webp);
+      }
       place(stage, out, rel);
       return null;
     },
@@ -86,7 +95,16 @@ export function newsPictureJobs(stage: Stage, pack: Pack): Job[] {
 
 export function coursePictureJobs(stage: Stage, pack: Pack): Job[] {
   const jobs = pack.courses.flatMap((c) => [
-    pictureJob(stage, 'course pictures', addr.packIconPath(c.id), [240, 240], c.name, '', c.id),
+    pictureJob(
+      stage,
+      'course pictures',
+      addr.packIconPath(c.id),
+      [240, 240],
+      c.name,
+      '',
+      c.id,
+      addr.packIconWebpPath(c.id),
+    ),
     pictureJob(stage, 'course pictures', addr.packPicPath(c.pic), [240, 240], c.name, '', c.id),
     pictureJob(stage, 'course pictures', addr.categoryIconPath(c.id), [750, 420], c.name, c.desc, c.id),
   ]);

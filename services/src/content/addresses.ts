@@ -64,6 +64,8 @@ export const newsPicPath = (id: number) => `/images/minutes/${id}.jpg`;
 export const courseVideoPath = (courseId: number, lessonId: number) =>
   `/resource/21/${courseId}/${lessonId}/${lessonId}.mp4`;
 export const packIconPath = (id: number) => `/resource/packIcon/21-${id}.png`;
+/** The same icon as WebP, for the home tab's first screen. */
+export const packIconWebpPath = (id: number) => `/resource/packIcon/21-${id}.webp`;
 export const packPicPath = (pic: string) => `/resource/packIcon/${pic}.png`;
 export const categoryIconPath = (id: number) => `/resource/categoryIcon/${id}.png`;
 export const teacherPath = (name: string) => `/resource/teacher/${name}.png`;

@@ -26,9 +26,22 @@ describe('home: the course packs', () => {
       id: 1161,
       name: '国际音标入门',
       pic: 'http://coursemediahost.test/resource/packIcon/21-1161.png',
+      webp: 'http://coursemediahost.test/resource/packIcon/21-1161.webp',
       classNum: 7,
+      first: true,
     });
+    // the first screen of a phone: the packs of the first three groups up to the edge of the fourth
+    expect(page.groups.map((g) => g.packs.filter((p) => p.first).length)).toEqual([3, 4, 4, 0, 0]);
+    expect(page.groups[1]!.packs.map((p) => p.first)).toEqual([true, true, true, true, false, false, false, false]);
     expect(page.countText(packs[0]!)).toBe('共7节');
+  });
+
+  it('a picture that fails to load gives its place to the course symbol, and only its own', () => {
+    const { page } = open(createTestContext());
+    const [a, b] = page.groups[1]!.packs;
+    page.iconFailed(a!);
+    expect(page.failedIcons.has(a!.id)).toBe(true);
+    expect(page.failedIcons.has(b!.id)).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { onScopeDispose } from 'vue';
+import { onScopeDispose, reactive } from 'vue';
 import type { AppContext } from '../../context.ts';
 import { useUpdateDialog } from '../../components/update/update.ts';
 import { homeGroups, type HomePack } from './packs.ts';
@@ -24,5 +24,9 @@ export function useHome(ctx: AppContext) {
 
   const countText = (pack: HomePack): string => '共' + pack.classNum + '节';
 
-  return { groups, update, openPack, countText };
+  // A picture that fails to load shows the course symbol in its place.
+  const failedIcons = reactive(new Set<number>());
+  const iconFailed = (pack: HomePack): void => void failedIcons.add(pack.id);
+
+  return { groups, update, openPack, countText, failedIcons, iconFailed };
 }

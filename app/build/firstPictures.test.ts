@@ -1,0 +1,29 @@
+import type { HtmlTagDescriptor } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { homeGroups } from '../src/pages/index/packs.ts';
+import { firstPictures } from './firstPictures.ts';
+
+function tags(host: string): HtmlTagDescriptor[] {
+  const hook = firstPictures(host).transformIndexHtml as { handler: () => HtmlTagDescriptor[] };
+  return hook.handler();
+}
+
+describe('the first screen pictures asked for by index.html', () => {
+  it.each([
+    ['this origin', '', null],
+    ['a media host of its own', 'https://media.test/course/', 'https://media.test'],
+  ])('on %s: the pictures the home tab draws first, as it draws them, and nothing else', (_, host, origin) => {
+    const out = tags(host);
+    const preloads = out.filter((t) => t.attrs?.rel === 'preload');
+    // the very addresses the home screen's pictures ask for, so the screen finds them loaded
+    const drawn = homeGroups({ courseMediaHost: host.replace(/\/$/, '') })
+      .flatMap((g) => g.packs)
+      .filter((p) => p.first)
+      .map((p) => p.webp);
+    expect(preloads.map((t) => t.attrs!.href)).toEqual(drawn);
+    expect(drawn).toHaveLength(11);
+    expect(drawn[0]).toBe(`${host.replace(/\/$/, '')}/resource/packIcon/21-1161.webp`);
+    for (const t of preloads) expect(t.attrs).toMatchObject({ as: 'image', type: 'image/webp', fetchpriority: 'high' });
+    expect(out.filter((t) => t.attrs?.rel === 'preconnect').map((t) => t.attrs!.href)).toEqual(origin ? [origin] : []);
+  });
+});
