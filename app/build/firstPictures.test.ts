@@ -16,7 +16,9 @@ describe('the first screen pictures asked for by index.html', () => {
     const out = tags(host);
     const preloads = out.filter((t) => t.attrs?.rel === 'preload');
     // the very addresses the home screen's pictures ask for, so the screen finds them loaded
+    // (the groups every phone's first screen shows)
     const drawn = homeGroups({ courseMediaHost: host.replace(/\/$/, '') })
+      .slice(0, 3)
       .flatMap((g) => g.packs)
       .filter((p) => p.first)
       .map((p) => p.webp);

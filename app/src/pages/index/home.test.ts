@@ -30,8 +30,8 @@ describe('home: the course packs', () => {
       classNum: 7,
       first: true,
     });
-    // the first screen of a phone: the packs of the first three groups up to the edge of the fourth
-    expect(page.groups.map((g) => g.packs.filter((p) => p.first).length)).toEqual([3, 4, 4, 0, 0]);
+    // the first screen of a phone: up to four packs of each of the first four groups
+    expect(page.groups.map((g) => g.packs.filter((p) => p.first).length)).toEqual([3, 4, 4, 4, 0]);
     expect(page.groups[1]!.packs.map((p) => p.first)).toEqual([true, true, true, true, false, false, false, false]);
     expect(page.countText(packs[0]!)).toBe('共7节');
   });

@@ -33,18 +33,20 @@ export const packIconWebpUrl = (courseMediaHost: string, id: number): string =>
   `${courseMediaHost}/resource/packIcon/21-${id}.webp`;
 
 /**
- * The packs a phone's first screen shows (390 × 844: three groups, three packs of each row and the
- * edge of a fourth): drawn in the first paint, their pictures asked for first.
+ * The packs a phone's first screen can show, up to a tall one's (430 × 932: four groups, three
+ * packs of each row and the edge of a fourth): drawn in the first paint, the rest right after it.
  */
-export const FIRST_SCREEN = { groups: 3, packsPerGroup: 4 };
+export const FIRST_SCREEN = { groups: 4, packsPerGroup: 4 };
+/** Groups whose first-screen pictures are asked for ahead: the ones every phone shows (390 × 844). */
+export const PRELOADED_GROUPS = 3;
 
 export function isFirstScreen(group: number, index: number): boolean {
   return group < FIRST_SCREEN.groups && index < FIRST_SCREEN.packsPerGroup;
 }
 
-/** The pictures (WebP, as a browser that takes it draws them) of the first screen's packs, in order. */
+/** The pictures (WebP, as a browser that takes it draws them) asked for ahead, in the order drawn. */
 export function firstScreenPictures(courseMediaHost: string): string[] {
-  return PACK_TABLE.slice(0, FIRST_SCREEN.groups).flatMap((g) =>
+  return PACK_TABLE.slice(0, PRELOADED_GROUPS).flatMap((g) =>
     g.packs.slice(0, FIRST_SCREEN.packsPerGroup).map((id) => packIconWebpUrl(courseMediaHost, id)),
   );
 }
