@@ -43,7 +43,15 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       courseNames(),
       iconFontFile(),
-      ...(mode === HARNESS ? [] : [firstPictures(appEnv.VELMORA_HOST_COURSE_MEDIA_HOST ?? ''), precompress()]),
+      ...(mode === HARNESS
+        ? []
+        : [
+            firstPictures(
+              appEnv.VELMORA_HOST_COURSE_MEDIA_HOST ?? '',
+              fileURLToPath(new URL('./index.html', import.meta.url)),
+            ),
+            precompress(),
+          ]),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { fs: { allow: [root] } },

@@ -173,6 +173,7 @@ interface Load {
   lcpElement: string;
   longestBeforePaint: number;
   wire: number;
+  requests: number;
   jsCssWire: number;
   jsCssGzip: number;
 }
@@ -204,6 +205,7 @@ async function loadOnce(browser: Browser, origin: string, dist: string, ready: s
       lcpElement: perf.lcpElement,
       longestBeforePaint: before.length ? Math.max(...before) : 0,
       wire: wire.loaded.reduce((a, r) => a + r.bytes, 0),
+      requests: wire.loaded.length,
       jsCssWire: jsCss.reduce((a, r) => a + r.bytes, 0),
       jsCssGzip: jsCss.reduce((a, r) => a + gzipped(r.url, dist), 0),
     };
@@ -319,7 +321,10 @@ console.log(
 );
 console.log(`  LCP element               app ${lcpElement(all.app)}, bare ${lcpElement(all.bare)}`);
 console.log(`  longest task before paint app ${task(all.app)}, bare ${task(all.bare)}`);
-console.log(`  bytes on the wire         app ${kib(med(all.app, 'wire'))}, bare ${kib(med(all.bare, 'wire'))}`);
+console.log(
+  `  bytes on the wire         app ${kib(med(all.app, 'wire'))} in ${med(all.app, 'requests')} requests, ` +
+    `bare ${kib(med(all.bare, 'wire'))} in ${med(all.bare, 'requests')}`,
+);
 console.log(
   `  first-screen JS + CSS     app ${kib(med(all.app, 'jsCssWire'))} on the wire, ${kib(med(all.app, 'jsCssGzip'))} gzipped; ` +
     `bare ${kib(med(all.bare, 'jsCssWire'))} on the wire, ${kib(med(all.bare, 'jsCssGzip'))} gzipped (target ≤ 100 KiB)`,

@@ -3,9 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { homeGroups } from '../src/pages/index/packs.ts';
 import { firstPictures } from './firstPictures.ts';
 
-function tags(host: string): HtmlTagDescriptor[] {
-  const hook = firstPictures(host).transformIndexHtml as { handler: () => HtmlTagDescriptor[] };
-  return hook.handler();
+const INDEX = '/repo/app/index.html';
+function tags(host: string, page = INDEX): HtmlTagDescriptor[] {
+  const hook = firstPictures(host, INDEX).transformIndexHtml as {
+    handler: (html: string, ctx: { filename: string }) => HtmlTagDescriptor[];
+  };
+  return hook.handler('', { filename: page });
 }
 
 describe('the first screen pictures asked for by index.html', () => {
@@ -27,5 +30,9 @@ describe('the first screen pictures asked for by index.html', () => {
     expect(drawn[0]).toBe(`${host.replace(/\/$/, '')}/resource/packIcon/21-1161.webp`);
     for (const t of preloads) expect(t.attrs).toMatchObject({ as: 'image', type: 'image/webp', fetchpriority: 'high' });
     expect(out.filter((t) => t.attrs?.rel === 'preconnect').map((t) => t.attrs!.href)).toEqual(origin ? [origin] : []);
+  });
+
+  it('leaves any other page built with the config as it is (a bench page draws no packs)', () => {
+    expect(tags('', '/repo/tmp/bench/src/index.html')).toEqual([]);
   });
 });
