@@ -318,6 +318,11 @@ export interface NavPort {
   /** How many pages the stack holds. */
   depth(): number;
   setTitle(title: string): void;
+  /**
+   * Fetches the code of a page that the one shown is likely to open next, once the device is idle,
+   * so that opening it waits for no network. Nothing changes on the screen.
+   */
+  preload(path: string): void;
 }
 
 export interface Platform {

@@ -1,6 +1,6 @@
 import { markRaw, nextTick, reactive } from 'vue';
 import type { NavPort, Query } from '../platform/types.ts';
-import { findPage, isTabPage, START_PAGE, type PageDef } from '../pages.ts';
+import { findPage, isTabPage, pageLoader, START_PAGE, type PageDef } from '../pages.ts';
 import type { PageHooks, PageInstance } from './page.ts';
 
 export interface PageEntry extends PageInstance {
@@ -168,6 +168,12 @@ export function createNavigator(opts: { onQuitBack?: () => void; onChange?: (top
 
 export type Navigator = ReturnType<typeof createNavigator>;
 
+/** Runs `f` once the browser has nothing else to do (after a short wait where it cannot tell). */
+function whenIdle(f: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 2000 });
+  else setTimeout(f, 200);
+}
+
 /** The navigation port that page models get; `onOpen` hears of each page opened, before it loads. */
 export function navPort(nav: Navigator, onOpen: (path: string, query: Query) => void = () => {}): NavPort {
   return {
@@ -183,5 +189,10 @@ export function navPort(nav: Navigator, onOpen: (path: string, query: Query) => 
     back: (d) => nav.back(d),
     depth: () => nav.depth(),
     setTitle: (t) => nav.setTitle(t),
+    preload: (p) => {
+      const load = pageLoader(p);
+      // a failure here is told by the page host when the page is really opened
+      if (load) whenIdle(() => void load().catch(() => {}));
+    },
   };
 }

@@ -98,6 +98,8 @@ describe('article list of the current book', () => {
     ctx.store.m_book.setBookName('美二册');
     ctx.platform.http.on('/tavrin/getTavrinTitle.jsp', { data: { data: lessons(2) } });
     const { page } = open(ctx);
+    // the player's code is asked for while the list is read, before any tap
+    expect(ctx.platform.nav.preloaded).toEqual(['pages/detail/index']);
     await flushMicrotasks();
     page.openLesson(page.shownLessons.value[1]!);
     expect(ctx.platform.ui.loading).toEqual({ title: '加载中', mask: true });

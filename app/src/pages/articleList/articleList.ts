@@ -127,6 +127,8 @@ export function useArticleList(ctx: AppContext, query: Record<string, string> = 
   // Load
   if (type === 'book') void loadReader();
   else void loadLessons();
+  // every item opens the player: its code travels while the list is read, not after the tap
+  platform.nav.preload('pages/detail/index');
 
   return {
     type,

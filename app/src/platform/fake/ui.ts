@@ -52,6 +52,7 @@ export class FakeNav implements NavPort {
   stack: NavEntry[] = [{ path: 'pages/index/index', query: {} }];
   log: string[] = [];
   titles: string[] = [];
+  preloaded: string[] = [];
   push(path: string, query: Query = {}): void {
     this.stack.push({ path, query });
     this.log.push('push ' + path);
@@ -74,6 +75,9 @@ export class FakeNav implements NavPort {
   }
   setTitle(title: string): void {
     this.titles.push(title);
+  }
+  preload(path: string): void {
+    this.preloaded.push(path);
   }
   top(): NavEntry {
     return this.stack[this.stack.length - 1]!;
