@@ -80,8 +80,27 @@ export function eagerScreen(path: string): Component | undefined {
   return startScreen[`./${path}.vue`]?.default;
 }
 
+// screens whose code has arrived (fetched ahead, or opened before)
+const arrived = new Map<string, Component>();
+
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   const eager = startScreen[`./${path}.vue`];
   if (eager) return () => Promise.resolve(eager);
-  return screens[`./${path}.vue`];
+  const load = screens[`./${path}.vue`];
+  return (
+    load &&
+    (() =>
+      load().then((m) => {
+        arrived.set(path, m.default);
+        return m;
+      }))
+  );
+}
+
+/**
+ * The screen of a page whose code is already here, so that the page host can draw it in the turn
+ * that opens the page (even an import of a loaded module answers only after the next frames).
+ */
+export function arrivedScreen(path: string): Component | undefined {
+  return arrived.get(path);
 }

@@ -62,18 +62,19 @@ export function useArticleList(ctx: AppContext, query: Record<string, string> = 
   }
 
   function openLesson(lesson: Entry): void {
-    platform.ui.showLoading({ title: '加载中', mask: true });
+    // opening starts the lesson's text request: it goes out before the indicator is drawn
     platform.nav.push('pages/detail/index', {
       id: String(lesson.voa_id),
       cid: lesson.newCategoryid === undefined ? undefined : String(lesson.newCategoryid),
       bid: book.book_index,
       lang: book.language,
     });
+    platform.ui.showLoading({ title: '加载中', mask: true });
   }
 
   function openChapter(chapter: ReaderChapter): void {
-    platform.ui.showLoading({ title: '加载中', mask: true });
     platform.nav.push('pages/detail/index', { id: chapter.voaid, type: reader.bookType });
+    platform.ui.showLoading({ title: '加载中', mask: true });
   }
 
   function openChooser(): void {
