@@ -195,6 +195,27 @@ describe('the lesson player', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it("fetches the player's code while the lesson list is shown, so a tap on a lesson fetches no script", async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('velmora_privacy_consent', '1'));
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    const top = page.locator('.page-frame--top');
+    await page.goto(services.origin + '/#/pages/articleList/index?type=text');
+    await visible(top.locator('.alist__item').first());
+    await until(() => scripts.some((s) => /\/detail-[^/]*\.js$/.test(s)), "the player's code is fetched");
+    await page.waitForLoadState('networkidle');
+    const before = scripts.length;
+    await top.locator('.alist__item').first().click();
+    await textContains(top.locator('.detail .line').first(), 'Good');
+    await count(top.locator('.detail .van-tab'), 5);
+    expect(scripts.slice(before)).toEqual([]);
+    await context.close();
+  });
+
   it('reads a graded-reader chapter by paragraphs, remembers the book and copies its PDF link', async () => {
     const context = await phoneContext(browser);
     await context.addInitScript(() => localStorage.setItem('velmora_privacy_consent', '1'));
