@@ -16,6 +16,8 @@ import { launch, phoneContext } from '../e2e/helpers/browser.ts';
 import { repoRoot } from '../e2e/helpers/server.ts';
 
 const CPU = 4;
+/** With the argument `profile`: an unminified build, and the run's CPU profile summed by function. */
+const PROFILE = process.argv.includes('profile');
 const work = join(repoRoot, 'tmp', 'bench', 'store');
 const src = join(work, 'src');
 const dist = join(work, 'dist');
@@ -151,12 +153,46 @@ interface Result {
   bytes: number;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** The functions with the most samples, of their own and with what they call, as shares of the run. */
+function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+  writeFileSync(join(work, 'store.cpuprofile'), JSON.stringify(profile));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const nameOf = (n: ProfileNode) =>
+    `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  for (const id of profile.samples ?? []) {
+    const name = nameOf(byId.get(id)!);
+    self.set(name, (self.get(name) ?? 0) + 1);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(nameOf(byId.get(at)!));
+    for (const n of seen) total.set(n, (total.get(n) ?? 0) + 1);
+  }
+  const all = profile.samples?.length ?? 1;
+  const top = (m: Map<string, number>, what: string) => {
+    console.log(`  ${what}:`);
+    for (const [name, n] of [...m].sort((a, b) => b[1] - a[1]).slice(0, 22))
+      console.log(`    ${((100 * n) / all).toFixed(1).padStart(5)} %  ${name}`);
+  };
+  console.log(`CPU profile (${all} samples; ${relative(repoRoot, join(work, 'store.cpuprofile'))})`);
+  top(self, 'own time');
+  top(total, 'with what it calls');
+}
+
 writePage();
 await build({
   configFile: join(repoRoot, 'app', 'vite.config.ts'),
   root: src,
   logLevel: 'warn',
-  build: { outDir: dist, emptyOutDir: true, minify: true },
+  build: { outDir: dist, emptyOutDir: true, minify: !PROFILE },
 });
 const media = join(work, 'media');
 mkdirSync(media, { recursive: true });
@@ -173,10 +209,16 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await page.goto(origin + '/');
   await page.waitForFunction(() => 'run' in window);
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+  }
   const r = (await page.evaluate(() => (window as unknown as { run: () => Promise<unknown> }).run())) as Record<
     string,
     Result
   >;
+  if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   console.log(
     `store write in Chromium at ${CPU}× CPU, median of 40 batches of 10 bursts each (cores: ${cpus().length})`,

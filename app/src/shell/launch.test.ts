@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, signIn } from '../../test/context.ts';
+import { createTestContext, signIn, type TestContext } from '../../test/context.ts';
+import { recordWrites } from '../../test/writes.ts';
 import { flushMicrotasks } from '../platform/fake/index.ts';
+import { STORE_KEY } from '../common/keys.ts';
+import { ONE_TEXT_STORE } from '../store/legacy.fixture.ts';
 import { foreground, launch } from './launch.ts';
 
 describe('launch', () => {
@@ -87,5 +90,79 @@ describe('launch', () => {
       '4',
       '1',
     ]);
+  });
+});
+
+describe('the writes of a start', () => {
+  /** The services as a phone reaches them: each answer some time after its request. */
+  function answer(ctx: TestContext, round = 0) {
+    ctx.platform.http.on('/ecollege/isAppLatest.jsp', { data: { code: 1 }, delay: 150 });
+    ctx.platform.http.on('/v2/api.drovi', { data: { result: 201, username: `amy${round}`, mobile: '' }, delay: 250 });
+    ctx.platform.http.on('/tavrin/getTavrinTitleInfo.jsp', (r) => ({
+      delay: 300,
+      data: { data: [{ voa_id: Number(r.query.book) * 1000 + round, title: `Book ${r.query.book}` }] },
+    }));
+  }
+
+  /** A start as App.vue makes it, run until every answer is in; the writes it made. */
+  async function start(ctx: TestContext): Promise<string[][]> {
+    const writes = recordWrites(ctx.platform.storage);
+    launch(ctx);
+    foreground(ctx);
+    await ctx.platform.clock.advance(5000);
+    return writes;
+  }
+  const restart = (ctx: TestContext) => createTestContext({ storage: ctx.platform.storage.data });
+  const lists = (ctx: TestContext) => ctx.store.state.m_book.articleList.map((l) => l.map((e) => e.voa_id));
+
+  it('the first start writes once, when the last lesson info list is in; the next start writes nothing', async () => {
+    const ctx = createTestContext();
+    answer(ctx);
+    const writes = await start(ctx);
+    expect(ctx.platform.http.seen('/tavrin/getTavrinTitleInfo.jsp')).toHaveLength(4);
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toContain(STORE_KEY);
+    const next = restart(ctx);
+    expect(lists(next)).toEqual([[1000], [2000], [3000], [4000]]);
+    answer(next);
+    expect(await start(next)).toEqual([]);
+  });
+
+  it('a signed-in start whose profile and first list changed writes once; unchanged, nothing', async () => {
+    const first = createTestContext();
+    signIn(first, 42);
+    answer(first);
+    await start(first);
+    const ctx = restart(first);
+    answer(ctx, 1);
+    const writes = await start(ctx);
+    expect(ctx.store.username).toBe('amy1');
+    expect(writes).toHaveLength(1);
+    expect(restart(ctx).store.state.m_user.username).toBe('amy1');
+    expect(lists(restart(ctx))[0]).toEqual([1001]);
+    const again = restart(ctx);
+    answer(again, 1);
+    expect(await start(again)).toEqual([]);
+  });
+
+  it('a one-text copy of an earlier version is put in entries by the one write of the start', async () => {
+    const stored = { ...ONE_TEXT_STORE, m_user: { ...ONE_TEXT_STORE.m_user, uid: 0 } };
+    const ctx = createTestContext({ stored });
+    answer(ctx);
+    const writes = await start(ctx);
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(ctx.platform.storage.get(STORE_KEY))).toMatchObject({ v: 2 });
+    const again = restart(ctx).store.state;
+    expect(again.m_user.learnRecord).toEqual(ONE_TEXT_STORE.m_user.learnRecord);
+    expect(again.m_book.word_all).toEqual(ONE_TEXT_STORE.m_book.word_all);
+    // book 1 loaded again; the lists of books 2-4 were stored, so they were not
+    expect(again.m_book.articleList[0]!.map((e) => e.voa_id)).toEqual([1000]);
+    expect(again.m_book.articleList.slice(1)).toEqual(ONE_TEXT_STORE.m_book.articleList.slice(1));
+  });
+
+  it('a start that loads nothing new leaves a one-text copy as it was', async () => {
+    const stored = { ...ONE_TEXT_STORE, m_user: { ...ONE_TEXT_STORE.m_user, uid: 0 } };
+    const ctx = createTestContext({ stored });
+    expect(await start(ctx)).toEqual([]);
   });
 });

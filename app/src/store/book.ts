@@ -1,7 +1,8 @@
 import { bookWords, lessonInfoList, lessonTitles, seriesTitles, wordLessons } from '../server/content.ts';
-import type { Change, Entry, ModuleDeps, StoreState } from './types.ts';
+import { toRaw } from 'vue';
+import type { Change, Entry, ModuleDeps, Persister, StoreState } from './types.ts';
 
-export function createBookModule(state: StoreState, change: Change, deps: ModuleDeps) {
+export function createBookModule(state: StoreState, change: Change, persist: Persister, deps: ModuleDeps) {
   const { platform, config, settings } = deps;
   const s = state.m_book;
 
@@ -14,18 +15,19 @@ export function createBookModule(state: StoreState, change: Change, deps: Module
       change(() => void (s.lessons = v));
       platform.ui.hideLoading();
     },
+    // the maps are copied raw: through the reactive state every other book's list would be wrapped
     setLessonsAll: (p: { name: string; list: Entry[] }) =>
-      change(() => void (s.lessons_all = { ...s.lessons_all, [p.name]: [...p.list] })),
+      change(() => void (s.lessons_all = { ...toRaw(s.lessons_all), [p.name]: [...p.list] })),
     setTavrinWordNewAll: (p: { name: string; list: Entry[] }) =>
-      change(() => void (s.tavrin_all = { ...s.tavrin_all, [p.name]: [...p.list] })),
+      change(() => void (s.tavrin_all = { ...toRaw(s.tavrin_all), [p.name]: [...p.list] })),
     /** Also closes the loading indicator. */
     setWordAll: (p: { name: string; list: Entry[] }) => {
-      change(() => void (s.word_all = { ...s.word_all, [p.name]: [...p.list] }));
+      change(() => void (s.word_all = { ...toRaw(s.word_all), [p.name]: [...p.list] }));
       platform.ui.hideLoading();
     },
     setArticleList: (p: { list: Entry[]; index: number }) =>
       change(() => {
-        const next = s.articleList.map((l) => l);
+        const next = [...toRaw(s.articleList)];
         next[p.index] = p.list;
         s.articleList = next;
       }),
@@ -46,7 +48,8 @@ export function createBookModule(state: StoreState, change: Change, deps: Module
   }
 
   /** Loads the current book's lesson list (textbook or youth series). */
-  async function updateLessons(extra: Record<string, string | number> = {}): Promise<Entry[] | undefined> {
+  const updateLessons = (extra: Record<string, string | number> = {}) => persist.during(() => loadLessons(extra));
+  async function loadLessons(extra: Record<string, string | number>): Promise<Entry[] | undefined> {
     const name = s.book_name;
     try {
       if (s.book_index < 100) {
@@ -66,15 +69,18 @@ export function createBookModule(state: StoreState, change: Change, deps: Module
     }
   }
 
-  /** Loads the current book's word lessons, and at the same time its whole word list. */
+  /** Loads the current book's word lessons, and at the same time its whole word list: one write for both. */
   async function updateWordLessons(_payload?: unknown): Promise<Entry[]> {
     platform.ui.showLoading({ title: '加载中', mask: true });
     const name = s.book_name;
     const bookid = s.book_index;
     const language = s.language;
-    void bookWords(deps, { bookid, language })
-      .then((list) => changes.setWordAll({ name, list }))
+    void persist
+      .during(() => bookWords(deps, { bookid, language }).then((list) => changes.setWordAll({ name, list })))
       .catch(() => {});
+    return persist.during(() => loadWordLessons(name, bookid, language));
+  }
+  async function loadWordLessons(name: string, bookid: number, language: string): Promise<Entry[]> {
     try {
       const list = await wordLessons(deps, bookid, language);
       changes.setTavrinWordNewAll({ name, list });
@@ -86,8 +92,9 @@ export function createBookModule(state: StoreState, change: Change, deps: Module
     }
   }
 
-  /** Loads the lesson info list of UK book B, then the next books while theirs are empty. */
-  async function getArticleList(p: { id: number; uid: number | string }): Promise<void> {
+  /** Loads the lesson info list of UK book B, then the next books while theirs are empty: one write for all. */
+  const getArticleList = (p: { id: number; uid: number | string }) => persist.during(() => loadArticleList(p));
+  async function loadArticleList(p: { id: number; uid: number | string }): Promise<void> {
     const book = Number(p.id);
     let list: Entry[];
     try {
@@ -96,12 +103,12 @@ export function createBookModule(state: StoreState, change: Change, deps: Module
       if (!settings.urlOnFallback) {
         settings.url = config.hosts.fallbackHost;
         settings.urlOnFallback = true;
-        return getArticleList(p);
+        return loadArticleList(p);
       }
       throw err;
     }
     changes.setArticleList({ list, index: book - 1 });
-    if (book < 4 && (s.articleList[book]?.length ?? 0) === 0) return getArticleList({ id: book + 1, uid: p.uid });
+    if (book < 4 && (s.articleList[book]?.length ?? 0) === 0) return loadArticleList({ id: book + 1, uid: p.uid });
   }
 
   return {

@@ -32,7 +32,7 @@ export function createStore(deps: StoreDeps) {
   const net = { ...deps, session };
   const m_user = createUserModule(tracked, change, persist, net);
   ended = () => m_user.sessionEnded('expired');
-  const m_book = createBookModule(tracked, change, net);
+  const m_book = createBookModule(tracked, change, persist, net);
   const view = readonly(state) as StoreState;
   return {
     state: view,

@@ -31,6 +31,22 @@ export const PART_FIELDS: Record<ModuleName, Record<string, PartKind>> = {
  */
 export const MAY_REFER = new Set(['m_book.lessons']);
 
+/**
+ * Fields that hold what the services sent and send again (the profile at every start, the lists when
+ * their page opens): while a load runs, a change of these alone waits for the load's one write.
+ */
+export const REFETCHED = new Set([
+  'm_user.userInfo',
+  'm_user.username',
+  'm_user.middle_url',
+  'm_user.mobile',
+  'm_book.lessons',
+  'm_book.lessons_all',
+  'm_book.tavrin_all',
+  'm_book.word_all',
+  'm_book.articleList',
+]);
+
 /** The stored text of a reference, or null when the text is not one. */
 export const referenceText = (target: string): string => JSON.stringify({ sameAs: target });
 export function referenceOf(value: unknown): string | null {

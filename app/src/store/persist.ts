@@ -66,8 +66,8 @@ export interface Restored {
   state: StoreState;
   /** False when the stored copy was missing, unreadable or of the one-text layout of earlier versions. */
   split: boolean;
-  /** The entries listed in the head, by id, with the text each had (absent when unreadable). */
-  parts: Map<string, string | undefined>;
+  /** The entries listed in the head, by id, with the value each held (undefined when unreadable). */
+  parts: Map<string, unknown>;
 }
 
 const parseJson = (text: string): unknown => {
@@ -81,7 +81,7 @@ const parseJson = (text: string): unknown => {
 type PartRefOf = NonNullable<ReturnType<typeof parsePartId>>;
 
 /** The stored entries put back into the shape of the store, for the same checks as a one-text copy. */
-function assemble(storage: StoragePort, head: StoredHead, parts: Map<string, string | undefined>) {
+function assemble(storage: StoragePort, head: StoredHead, parts: Map<string, unknown>) {
   const out: Record<ModuleName, Record<string, unknown>> = {
     m_user: isObject(head.m_user) ? { ...head.m_user } : {},
     m_book: isObject(head.m_book) ? { ...head.m_book } : {},
@@ -92,9 +92,8 @@ function assemble(storage: StoragePort, head: StoredHead, parts: Map<string, str
   for (const id of head.parts) {
     const ref = parsePartId(id);
     if (!ref || parts.has(id)) continue;
-    const text = storage.get(partKey(id));
-    const value = parseJson(text);
-    parts.set(id, value === undefined ? undefined : text);
+    const value = parseJson(storage.get(partKey(id)));
+    parts.set(id, value);
     if (value === undefined) continue;
     read.set(id, value);
     const target = ref.kind === 'whole' ? referenceOf(value) : null;
@@ -130,7 +129,7 @@ function assemble(storage: StoragePort, head: StoredHead, parts: Map<string, str
 export function readStore(storage: StoragePort): Restored {
   const parsed = parseJson(storage.get(STORE_KEY));
   let stored: Record<string, unknown> = isObject(parsed) ? parsed : {};
-  const parts = new Map<string, string | undefined>();
+  const parts = new Map<string, unknown>();
   const split = stored.v === LAYOUT_VERSION && isList(stored.parts);
   if (split) stored = assemble(storage, stored as unknown as StoredHead, parts);
   return {

@@ -71,4 +71,9 @@ export interface Persister {
   /** Writes a text directly, dropping a write still pending. */
   writeRaw(text: string): void;
   flush(): void;
+  /**
+   * Runs a load from the services: what it stores of theirs is written once, when it has settled
+   * (with an earlier write of anything else), and loads that overlap share that write.
+   */
+  during<T>(task: () => Promise<T>): Promise<T>;
 }

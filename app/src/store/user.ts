@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { sameValue } from '../server/http.ts';
 import { avatarUrl, loadProfile, signOut } from '../server/account.ts';
 import { getYMD, isEmpty } from '../common/util.ts';
@@ -35,8 +36,11 @@ export function createUserModule(state: StoreState, change: Change, persist: Per
    * Loads the profile (protocol 20001; the sign is made from the id when none is given); resolves
    * with the answer, rejects with it when result is not 201.
    */
-  async function updateUserInfo(p: { id: number | string; myid: number | string; sign?: string }) {
-    if (isEmpty(p.id) || Number(p.id) === 0) return undefined;
+  function updateUserInfo(p: { id: number | string; myid: number | string; sign?: string }) {
+    if (isEmpty(p.id) || Number(p.id) === 0) return Promise.resolve(undefined);
+    return persist.during(() => loadUser(p));
+  }
+  async function loadUser(p: { id: number | string; myid: number | string; sign?: string }) {
     const wasSignedOut = !isSignedIn(s.uid);
     const answer = await loadProfile(deps, p);
     if (wasSignedOut) platform.clock.setTimeout(() => platform.nav.back(1), 1000);
@@ -53,25 +57,18 @@ export function createUserModule(state: StoreState, change: Change, persist: Per
     if (!isSignedIn(s.uid)) return;
     const today = getYMD(platform.clock, 0);
     const now = getYMD(platform.clock);
-    const record: DayEntry[] = (Array.isArray(s.learnRecord) ? s.learnRecord : []).map((d) => ({
-      ...d,
-      list: d.list.map((e) => ({ ...e })),
-    }));
-    const day = record.find((d) => d.date === today);
-    if (!day) {
-      record.unshift({
-        date: today,
-        totalTime: p.time,
-        list: [{ submit: now, time: p.time, bookid: p.bid, voaid: p.id }],
-      });
-    } else {
-      day.totalTime += p.time;
-      const entry = day.list.find((e) => sameValue(e.voaid, p.id));
-      if (!entry) day.list.unshift({ submit: now, time: p.time, bookid: p.bid, voaid: p.id });
-      else {
-        entry.time += p.time;
-        entry.submit = now;
-      }
+    // a copy in which only the day that changes is new: the other days keep their stored text
+    const record: DayEntry[] = Array.isArray(s.learnRecord) ? [...toRaw(s.learnRecord)] : [];
+    const at = record.findIndex((d) => d.date === today);
+    const added = { submit: now, time: p.time, bookid: p.bid, voaid: p.id };
+    if (at < 0) record.unshift({ date: today, totalTime: p.time, list: [added] });
+    else {
+      const day = record[at]!;
+      const list = [...day.list];
+      const e = list.findIndex((x) => sameValue(x.voaid, p.id));
+      if (e < 0) list.unshift(added);
+      else list[e] = { ...list[e]!, time: list[e]!.time + p.time, submit: now };
+      record[at] = { ...day, totalTime: day.totalTime + p.time, list };
     }
     changes.setLearnRecord(record);
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, signIn, type TestContext } from '../../test/context.ts';
+import { recordWrites } from '../../test/writes.ts';
 import { FakeStorage, flushMicrotasks } from '../platform/fake/index.ts';
 import { STORE_KEY } from '../common/keys.ts';
 import { partKey } from './layout.ts';
@@ -119,6 +120,63 @@ describe('a write costs what changed', () => {
     expect(w.keys()).toEqual([]);
   });
 
+  it('a refresh that brings what is stored, in new objects, writes nothing', async () => {
+    const ctx = await bigStore();
+    signIn(ctx);
+    ctx.store.m_user.setUserInfo({ nickname: '阿明', credits: '12' });
+    await flushMicrotasks();
+    const w = watchWrites(ctx);
+    const b = ctx.store.m_book;
+    b.setWordAll({ name: '英二册', list: words(400) });
+    b.setLessonsAll({ name: '英一册', list: lessons(144) });
+    b.setLessons(lessons(144));
+    b.setArticleList({ index: 3, list: lessons(24, 4001) });
+    ctx.store.m_user.setUserInfo({ credits: '12', nickname: '阿明' });
+    ctx.store.m_user.setUid(1001);
+    await flushMicrotasks();
+    expect(w.keys()).toEqual([]);
+  });
+
+  it.each([
+    ['one word of 400 has another definition', (l: ReturnType<typeof words>) => (l[399]!.def = 'v. 另一个释义')],
+    ['a word gained a field', (l: ReturnType<typeof words>) => Object.assign(l[0]!, { score: 80 })],
+    ['a word lost a field', (l: ReturnType<typeof words>) => delete (l[200] as Partial<(typeof l)[0]>).def],
+    ['the list is one word shorter', (l: ReturnType<typeof words>) => l.pop()],
+  ])('a list whose content differs in the least is written: %s', async (_what, edit) => {
+    const ctx = await bigStore();
+    const list = words(400);
+    edit(list);
+    const w = watchWrites(ctx);
+    ctx.store.m_book.setWordAll({ name: '英二册', list });
+    await flushMicrotasks();
+    expect(w.keys()).toEqual([key('m_book.word_all.英二册')]);
+    expect(restart(ctx).store.state.m_book.word_all['英二册']).toEqual(list);
+  });
+
+  it('the learning record is written as the store holds it after days of study', async () => {
+    const ctx = createTestContext({ now: Date.UTC(2026, 11, 20, 2, 0, 0) });
+    signIn(ctx);
+    for (let day = 0; day < 3; day++) {
+      for (const [id, time] of [
+        [1001, 30_000],
+        [1002, 30_000],
+        [1001, 5_000],
+      ] as const) {
+        ctx.store.m_user.updateLearnTime({ time, bid: 1, id: id + day });
+        await flushMicrotasks();
+        await ctx.platform.clock.advance(60_000);
+      }
+      await ctx.platform.clock.advance(24 * 3600_000);
+    }
+    const record = ctx.store.state.m_user.learnRecord;
+    expect(record.map((d) => [d.date, d.totalTime, d.list.length])).toEqual([
+      ['2026-12-22', 65_000, 2],
+      ['2026-12-21', 65_000, 2],
+      ['2026-12-20', 65_000, 2],
+    ]);
+    expect(ctx.platform.storage.get(key('m_user.learnRecord'))).toBe(JSON.stringify(record));
+  });
+
   it('a new entry is named in the head; an empty list that was never stored makes none', async () => {
     const ctx = createTestContext();
     ctx.store.m_book.setWordAll({ name: '美一册', list: [] });
@@ -143,6 +201,65 @@ describe('a write costs what changed', () => {
     expect(w.keys()).toEqual([STORE_KEY]);
     await flushMicrotasks();
     expect(w.keys()).toEqual([STORE_KEY]);
+  });
+});
+
+describe('while a load from the services runs', () => {
+  const answers = (ctx: TestContext) => {
+    ctx.platform.http.on('/tavrin/getWord.jsp', { data: { data: words(3) }, delay: 100 });
+    ctx.platform.http.on('/tavrin/getTavrinWordNew.jsp', { data: { data: lessons(3) }, delay: 300 });
+  };
+
+  it('what it stores is written once, when it has settled', async () => {
+    const ctx = createTestContext();
+    answers(ctx);
+    const writes = recordWrites(ctx.platform.storage);
+    const done = ctx.store.m_book.updateWordLessons();
+    await ctx.platform.clock.advance(200);
+    expect(ctx.store.state.m_book.word_all['英一册']).toHaveLength(3);
+    expect(writes).toEqual([]);
+    await ctx.platform.clock.advance(100);
+    await done;
+    await flushMicrotasks();
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toEqual(
+      expect.arrayContaining([key('m_book.word_all.英一册'), key('m_book.tavrin_all.英一册'), key('m_book.lessons')]),
+    );
+  });
+
+  it("a change of the user's own state meanwhile is written at once, with what the load stored so far", async () => {
+    const ctx = createTestContext();
+    answers(ctx);
+    const writes = recordWrites(ctx.platform.storage);
+    void ctx.store.m_book.updateWordLessons();
+    await ctx.platform.clock.advance(150);
+    ctx.store.m_book.setReciteNum({ id: 2, num: 5 });
+    await flushMicrotasks();
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toEqual(expect.arrayContaining([STORE_KEY, key('m_book.word_all.英一册')]));
+    await ctx.platform.clock.advance(200);
+    expect(writes).toHaveLength(2);
+    expect(restart(ctx).store.state.m_book).toMatchObject({ reciteNum2: 5, lessons: ctx.store.state.m_book.lessons });
+  });
+
+  it('flush writes it at once (the page goes away before the load has settled)', async () => {
+    const ctx = createTestContext();
+    answers(ctx);
+    void ctx.store.m_book.updateWordLessons();
+    await ctx.platform.clock.advance(150);
+    ctx.store.flush();
+    expect(restart(ctx).store.state.m_book.word_all['英一册']).toHaveLength(3);
+  });
+
+  it('a load that fails halfway writes what it stored', async () => {
+    const ctx = createTestContext();
+    ctx.platform.http.on('/tavrin/getTavrinTitleInfo.jsp', (r) =>
+      r.query.book === '1' ? { data: { data: lessons(2) }, delay: 100 } : { fail: 'network' },
+    );
+    const done = ctx.store.m_book.getArticleList({ id: 1, uid: 0 }).catch(() => 'failed');
+    await ctx.platform.clock.advance(3000);
+    expect(await done).toBe('failed');
+    expect(restart(ctx).store.state.m_book.articleList.map((l) => l.length)).toEqual([2, 0, 0, 0]);
   });
 });
 
