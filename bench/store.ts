@@ -2,10 +2,11 @@
  * The store's write in Chromium at 4× CPU slowdown, on the page's real localStorage: the time from
  * a burst of changes to its write being done, for a small store (one book's lessons and the four
  * lesson info lists cached) and for one of about 200 KB (word lists of several books), side by side
- * in one run; and how many storage keys and bytes one burst writes. Two bursts: choosing a book
- * (three changes), and a lesson list of the current book refreshed with new content or with the
- * content already stored (two changes each). Needs nothing but
- * Chromium; the page is built here with the app's Vite config.
+ * in one run; and how many storage keys and bytes one burst writes. Bursts: choosing a book (three
+ * changes), a lesson list of the current book refreshed with new content or with the content
+ * already stored (two changes each), and study time added to a signed-in user's learning record of
+ * 90 days (one change). Needs nothing but Chromium; the page is built here with the app's Vite
+ * config. `npx tsx bench/store.ts profile` also prints where the run's time went.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -48,7 +49,8 @@ const storage = {
   },
   remove: (k: string) => localStorage.removeItem(k),
 };
-const platform = { storage, ui: { hideLoading() {}, showLoading() {} } };
+const clock = { now: () => Date.now(), timezoneOffset: () => new Date().getTimezoneOffset() };
+const platform = { storage, clock, ui: { hideLoading() {}, showLoading() {} } };
 
 const entry = (book: number, i: number) => ({
   voa_id: book * 1000 + i,
@@ -81,14 +83,30 @@ function makeStore(size: 'small' | 'large') {
   return store;
 }
 
+/** A learning record of 90 days before today, three lessons a day. */
+const record = () =>
+  Array.from({ length: 90 }, (_, d) => ({
+    date: new Date(Date.now() - (d + 1) * 86_400_000).toISOString().slice(0, 10),
+    totalTime: 90_000,
+    list: Array.from({ length: 3 }, (_, i) => ({ submit: '2026-10-01 08:00:00', time: 30_000, bookid: 1, voaid: 1001 + i })),
+  }));
+
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Bursts are timed ten at a time (each still written in its own microtask), so the timer's grain does not matter. */
 const BATCH = 10;
 
-async function measure(size: 'small' | 'large', burst: 'book' | 'list' | 'same', rounds: number) {
+type Burst = 'book' | 'list' | 'same' | 'study';
+const BURSTS: Burst[] = ['book', 'list', 'same', 'study'];
+
+async function measure(size: 'small' | 'large', burst: Burst, rounds: number) {
   const store = makeStore(size);
+  if (burst === 'study') {
+    store.m_user.setToken('session');
+    store.m_user.setUid(7);
+    store.m_user.setLearnRecord(record());
+  }
   await settle();
   const stored = [...Array(localStorage.length).keys()].reduce((n, i) => {
     const k = localStorage.key(i)!;
@@ -100,7 +118,7 @@ async function measure(size: 'small' | 'large', burst: 'book' | 'list' | 'same',
   for (let r = 0; r < rounds; r++) {
     // a list with new content each time, or the answer of a refresh that brought nothing new
     const lists =
-      burst === 'book'
+      burst === 'book' || burst === 'study'
         ? []
         : Array.from({ length: BATCH }, (_, j) =>
             Array.from({ length: 144 }, (_, i) => entry(1, burst === 'list' ? i + r * BATCH + j + 1 : i)),
@@ -114,6 +132,8 @@ async function measure(size: 'small' | 'large', burst: 'book' | 'list' | 'same',
         store.m_book.setLanguage(us ? 'US' : 'UK');
         store.m_book.setBookIndex(us ? 2 : 1);
         store.m_book.setBookName(us ? '美二册' : '英一册');
+      } else if (burst === 'study') {
+        store.m_user.updateLearnTime({ time: 30_000, bid: 1, id: 1001 + (j % 4) });
       } else {
         store.m_book.setLessonsAll({ name: store.state.m_book.book_name, list: lists[j]! });
         store.m_book.setLessons(lists[j]!);
@@ -136,10 +156,10 @@ const ROUNDS = 40;
 (window as unknown as { run: unknown }).run = async () => {
   // a first pass over every case, not counted, so that no case runs on code not yet optimised
   for (const size of ['small', 'large'] as const)
-    for (const burst of ['book', 'list', 'same'] as const) await measure(size, burst, 5);
+    for (const burst of BURSTS) await measure(size, burst, 5);
   const out: Record<string, unknown> = {};
   for (const size of ['small', 'large'] as const)
-    for (const burst of ['book', 'list', 'same'] as const) out[size + ':' + burst] = await measure(size, burst, ROUNDS);
+    for (const burst of BURSTS) out[size + ':' + burst] = await measure(size, burst, ROUNDS);
   return out;
 };
 `,
@@ -227,6 +247,7 @@ try {
     book: 'choosing a book (3 changes)',
     list: 'a lesson list of 144 with new content (2 changes)',
     same: 'a lesson list of 144 refreshed, content as stored (2 changes)',
+    study: 'study time added to a learning record of 90 days (1 change)',
   };
   for (const [burst, what] of Object.entries(bursts)) {
     const s = r['small:' + burst]!;
