@@ -237,7 +237,10 @@ describe('word tests, the notebook and the battle pages', () => {
     // Distractors are drawn from the whole book, not only from the lesson under test.
     expect(fromBeyondLesson).toBeGreaterThan(0);
     await until(() => page.url().includes('pages/word/wordReport'), 'the report replaces the test');
-    const tiles = (await top(page).locator('.report__tile b').allTextContents()).map((t) => t.trim());
+    // the address changes before the report page has drawn its tiles
+    const tileTexts = async () => (await top(page).locator('.report__tile b').allTextContents()).map((t) => t.trim());
+    await until(async () => (await tileTexts()).length >= 4, 'the report tiles');
+    const tiles = await tileTexts();
     expect(tiles.slice(0, 3)).toEqual([String(total), '3', `${Math.floor(((total - 3) * 100) / total)}%`]);
     expect(tiles[3]).toMatch(/^\d+'\d{1,2}$/);
     await textContains(top(page).locator('.report__time'), '测试时间：2026-03-15 02:');
