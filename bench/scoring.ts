@@ -15,6 +15,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../services/src/app.ts';
 import { speak } from '../services/test/speech-fixtures.ts';
+import { sessionsFor } from '../services/test/sessions.ts';
 import { Scorer, tokenize } from '../services/src/speech/engine/scorer.ts';
 import { WorkerPool } from '../services/src/speech/engine/pool.ts';
 import { ALIGNER } from '../services/src/speech/engine/cli.ts';
@@ -26,7 +27,9 @@ const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-scoring-'));
 const TEXT = 'please open the window before the class begins';
 const wav = readFileSync(speak(dir, 'sentence', 'slt', TEXT));
 const seconds = Number(execFileSync(tool('soxi'), ['-D', join(dir, 'sentence.wav')]).toString());
-const { app } = await buildApp({ config: { dataDir: join(dir, 'data') }, only: ['speech'] });
+const { app, ctx } = await buildApp({ config: { dataDir: join(dir, 'data') }, only: ['speech'] });
+// scoring and merging are the signed-in user's own
+const as = sessionsFor({ ctx });
 
 function body(userId: number, idIndex: number): { payload: Buffer; type: string } {
   const boundary = '----bench' + idIndex;
@@ -55,7 +58,12 @@ function body(userId: number, idIndex: number): { payload: Buffer; type: string 
 async function score(userId: number, idIndex: number): Promise<{ ms: number; url: string }> {
   const { payload, type } = body(userId, idIndex);
   const t0 = performance.now();
-  const res = await app.inject({ method: 'POST', url: '/test/ai/', headers: { 'content-type': type }, payload });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/test/ai/',
+    headers: { 'content-type': type, ...as(userId) },
+    payload,
+  });
   const ms = performance.now() - t0;
   if (res.statusCode !== 200) throw new Error(res.body);
   return { ms, url: JSON.parse(res.body).data.URL };
@@ -140,7 +148,10 @@ for (let i = 0; i < 10; i++) urls.push((await score(4, i)).url);
 const merges: number[] = [];
 for (let i = 0; i < 5; i++) {
   const m0 = performance.now();
-  const res = await app.inject({ url: `/test/merge/?audios=${encodeURIComponent(urls.join(','))}&type=tavrin` });
+  const res = await app.inject({
+    url: `/test/merge/?audios=${encodeURIComponent(urls.join(','))}&type=tavrin`,
+    headers: as(4),
+  });
   merges.push(performance.now() - m0);
   if (JSON.parse(res.body).result !== 1) throw new Error(res.body);
 }
