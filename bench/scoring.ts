@@ -11,6 +11,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../services/src/app.ts';
@@ -126,7 +127,11 @@ async function rawRound(): Promise<number> {
 const direct = new WorkerPool(ownProgram(workerBinary()), CONCURRENT);
 const { tokens, prons } = await tokenize(TEXT);
 const keys = tokens.filter((t) => t.key).map((t) => t.key);
-const directDecode = (): Promise<unknown> => direct.decode(join(dir, 'sentence.wav'), keys, prons);
+// the decoder leaves its senone scores to the caller, who removes them
+const directDecode = async (): Promise<void> => {
+  const r = await direct.decode(join(dir, 'sentence.wav'), keys, prons);
+  if ('senoneFile' in r) await rm(r.senoneFile, { force: true });
+};
 await Promise.all(Array.from({ length: CONCURRENT }, directDecode));
 
 const serviceRates: number[] = [];

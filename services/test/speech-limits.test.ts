@@ -273,15 +273,23 @@ describe('what a killed service leaves', () => {
 
 describe('a full disk', () => {
   const notStored = { result: 0, message: 'the server could not store the recording; try again later' };
-  it.each<[string, () => void]>([
-    ['before the upload is written', () => (disk.room = [0])],
-    ['while the recording is converted (the converter stops early and exits 0)', () => (disk.room = [1e12, 0])],
-    ['as the upload is written (ENOSPC)', () => (disk.failWrites = true)],
-  ])('is told as such when it fills up %s, and nothing is stored', async (_label, fill) => {
+  // an MP3 goes through the converter; a 16 kHz mono WAV is stored as it came, scored meanwhile
+  it.each<[string, () => void, () => Buffer]>([
+    ['before the upload is written', () => (disk.room = [0]), () => goMp3],
+    [
+      'while the recording is converted (the converter stops early and exits 0)',
+      () => (disk.room = [1e12, 0]),
+      () => goMp3,
+    ],
+    ['as the upload is written (ENOSPC)', () => (disk.failWrites = true), () => goMp3],
+    ['before a WAV is written', () => (disk.room = [0]), () => goWav],
+    ['as a WAV is written (ENOSPC)', () => (disk.failWrites = true), () => goWav],
+    ['while a WAV is scored', () => (disk.room = [1e12, 0]), () => goWav],
+  ])('is told as such when it fills up %s, and nothing is stored', async (_label, fill, audio) => {
     const before = storedFiles();
     fill();
     try {
-      const { status, json } = await upload({ userId: 91 }, goMp3);
+      const { status, json } = await upload({ userId: 91 }, audio());
       expect(status).toBe(500);
       expect(json).toEqual(notStored);
     } finally {
@@ -290,7 +298,7 @@ describe('a full disk', () => {
     expect(storedFiles()).toEqual(before);
     expect(await history(91)).toEqual([]);
     // with room again the same upload is scored and kept
-    const again = await upload({ userId: 91 }, goMp3);
+    const again = await upload({ userId: 91 }, audio());
     expect(again.status).toBe(200);
     expect(await history(91)).toHaveLength(1);
     v.ctx.db.prepare('DELETE FROM speech_evaluations WHERE user_id = 91').run();

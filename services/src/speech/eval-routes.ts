@@ -13,7 +13,7 @@ import { denied } from '../http/session.ts';
 import { Any, Matching, Query } from '../http/schema.ts';
 import { QueueClosed, QueueFull } from '../jobs/queue.ts';
 import { ensureRoom, isStorageFailure, type Storage } from '../storage.ts';
-import { AudioError, detectFormat, toSpeechWav } from './engine/convert.ts';
+import { AudioError, detectFormat, plainSpeechWav, toSpeechWav, wavDataSeconds } from './engine/convert.ts';
 import { mergeToMp3 } from './engine/merge.ts';
 import { UnfairRecording, type Scorer } from './engine/scorer.ts';
 import { keyText, KeyText, PositiveId, whole, wholeNumber } from './fields.ts';
@@ -82,27 +82,40 @@ async function scoreUpload(
   const madeMs = deps.clock.now();
   const kind = sentenceScoring ? 'sentence' : 'word';
   const rel = newStoredPath(kind, userId, 'wav', new Date(madeMs));
-  const incoming = join(recordingsDir, '.incoming', randomBytes(12).toString('hex'));
+  // the app records 16 kHz mono WAV: such an upload is stored as it is, with no converter and
+  // no copy of the upload on disk
+  const plain = format === 'wav' ? plainSpeechWav(file) : null;
+  const incoming = plain ? null : join(recordingsDir, '.incoming', randomBytes(12).toString('hex'));
   let out: Awaited<ReturnType<typeof pendingFile>> | undefined;
   let data: Record<string, unknown>;
   try {
-    await ensureRoom(storage, recordingsDir, reserveBytes);
-    await mkdir(dirname(incoming), { recursive: true });
-    out = await pendingFile(recordingsDir, rel);
-    await storage.write(incoming, file);
+    [, out] = await Promise.all([ensureRoom(storage, recordingsDir, reserveBytes), pendingFile(recordingsDir, rel)]);
     let seconds: number;
-    try {
-      seconds = await toSpeechWav(incoming, format, out.tmp, s.maxSeconds);
-    } catch (err) {
-      if (err instanceof AudioError) throw new Refusal(E.unreadableAudio);
-      throw err;
+    let roomLeft: Promise<void>;
+    if (plain) {
+      await storage.write(out.tmp, plain);
+      seconds = wavDataSeconds(plain);
+      // the file is whole or its write failed; the reserve is checked again while it is scored
+      roomLeft = ensureRoom(storage, recordingsDir, reserveBytes);
+      roomLeft.catch(() => {});
+    } else {
+      await mkdir(dirname(incoming!), { recursive: true });
+      await storage.write(incoming!, file);
+      try {
+        seconds = await toSpeechWav(incoming!, format, out.tmp, s.maxSeconds);
+      } catch (err) {
+        if (err instanceof AudioError) throw new Refusal(E.unreadableAudio);
+        throw err;
+      }
+      // a converter that met a full disk stops early and says nothing: the space left tells
+      await ensureRoom(storage, recordingsDir, reserveBytes);
+      roomLeft = Promise.resolve();
     }
-    // a converter that met a full disk stops early and says nothing: the space left tells
-    await ensureRoom(storage, recordingsDir, reserveBytes);
     if (seconds < 0.1) throw new Refusal(E.emptyRecording);
     // the recorder stops at the limit; a few tenths over come from its last buffer
     if (seconds > s.maxSeconds + 0.5) throw new Refusal(E.tooLong(s.maxSeconds));
-    const result = await scorer.score(out.tmp, sentence);
+    const result = await scorer.score(out.tmp, sentence, plain ?? undefined);
+    await roomLeft;
     await out.commit();
     const evaluation = sentenceScoring
       ? { userId, topic, lessonId, paraId, idIndex, url: rel, score: result.total, sentence }
@@ -123,7 +136,7 @@ async function scoreUpload(
     }
     throw err;
   } finally {
-    await rm(incoming, { force: true });
+    if (incoming) await rm(incoming, { force: true });
   }
   return reply.send({ result: 1, data });
 }

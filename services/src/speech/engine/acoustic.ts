@@ -4,7 +4,7 @@
  * recording. With these the scorer runs small Viterbi searches of its own: one phone of a word
  * against every other phone over the same frames.
  */
-import { readFileSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -162,6 +162,12 @@ export interface SenoneScores {
   stride: number;
 }
 
+/** The scores begin 4 bytes after the header: a file whose header ends at an odd byte is read one byte on. */
+function senoneShift(head: Buffer): number {
+  const end = head.indexOf('endhdr\n');
+  return end >= 0 && (end + 7 + 4) % 2 === 1 ? 1 : 0;
+}
+
 /** The decoder's senone-score file, placed in memory so that its scores can be read in place. */
 export async function readSenoneFile(file: string): Promise<Buffer> {
   const fh = await open(file, 'r');
@@ -169,9 +175,7 @@ export async function readSenoneFile(file: string): Promise<Buffer> {
     const size = (await fh.stat()).size;
     const head = Buffer.alloc(Math.min(size, 4096));
     await fh.read(head, 0, head.length, 0);
-    const end = head.indexOf('endhdr\n');
-    // the scores begin 4 bytes after the header; shift the whole file by one byte when that is odd
-    const shift = end >= 0 && (end + 7 + 4) % 2 === 1 ? 1 : 0;
+    const shift = senoneShift(head);
     const whole = Buffer.allocUnsafeSlow(size + shift);
     let done = 0;
     while (done < size) {
@@ -182,6 +186,27 @@ export async function readSenoneFile(file: string): Promise<Buffer> {
     return whole.subarray(shift, shift + done);
   } finally {
     await fh.close();
+  }
+}
+
+/** The same, for a thread of its own that may wait on the disk. */
+export function readSenoneFileSync(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    const head = Buffer.alloc(Math.min(size, 4096));
+    readSync(fd, head, 0, head.length, 0);
+    const shift = senoneShift(head);
+    const whole = Buffer.allocUnsafeSlow(size + shift);
+    let done = 0;
+    while (done < size) {
+      const n = readSync(fd, whole, shift + done, size - done, done);
+      if (!n) break;
+      done += n;
+    }
+    return whole.subarray(shift, shift + done);
+  } finally {
+    closeSync(fd);
   }
 }
 

@@ -76,11 +76,10 @@ export async function toSpeechWav(
   maxSeconds: number,
 ): Promise<number> {
   if (format === 'wav') {
-    const data = await readFile(input);
-    const samples = speechWavData(data);
-    if (samples) {
-      await writeFile(out, Buffer.concat([wavHeader(samples.length), samples]));
-      return samples.length / 32000;
+    const wav = plainSpeechWav(await readFile(input));
+    if (wav) {
+      await writeFile(out, wav);
+      return wavDataSeconds(wav);
     }
   }
   const soxType = SOX_TYPES[format];
@@ -182,6 +181,15 @@ export function speechWavData(data: Buffer): Buffer | null {
   }
   return null;
 }
+
+/** An upload that is 16 kHz mono 16-bit PCM already, as a WAV with a plain header; null for any other. */
+export function plainSpeechWav(data: Buffer): Buffer | null {
+  const samples = speechWavData(data);
+  return samples ? Buffer.concat([wavHeader(samples.length), samples]) : null;
+}
+
+/** Length of a WAV made by plainSpeechWav. */
+export const wavDataSeconds = (wav: Buffer): number => (wav.length - 44) / 32000;
 
 function wavHeader(bytes: number): Buffer {
   const h = Buffer.alloc(44);

@@ -1,14 +1,12 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { models } from '../settings.ts';
-import { parseDecoderLines, type DecodeResult, type Decoder } from './types.ts';
+import { parseDecoderLines, type Decoded, type Decoder } from './types.ts';
 import type { ToolPath } from '../../tools.ts';
 import type { Pronunciation } from './dict.ts';
-import { readSenoneFile } from './acoustic.ts';
 
 const JOB_TIMEOUT_MS = 60_000;
 const START_TIMEOUT_MS = 30_000;
@@ -155,7 +153,8 @@ export class WorkerPool implements Decoder {
     return this.workers.filter((w) => w.job && !w.dead).map((w) => w.child.pid!);
   }
 
-  async decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<DecodeResult> {
+  /** The alignment, and the senone file that the caller removes. */
+  async decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<Decoded> {
     const commands = prons.filter((p) => p.added).map((p) => `ADD\t${p.name}\t${p.phones.join(' ')}`);
     commands.push(`DECODE\t${wav}\t${keys.join(' ')}`);
     const lines = await new Promise<string[]>((resolve, reject) => {
@@ -164,11 +163,7 @@ export class WorkerPool implements Decoder {
     });
     const { mode, segments, senoneFile } = parseDecoderLines(lines);
     if (!senoneFile) throw new Error('the decoder gave no senone scores');
-    try {
-      return { mode, segments, senones: await readSenoneFile(senoneFile) };
-    } finally {
-      await rm(senoneFile, { force: true });
-    }
+    return { mode, segments, senoneFile };
   }
 
   private pump(): void {

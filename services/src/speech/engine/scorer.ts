@@ -4,9 +4,10 @@ import { models, type ScoreSettings } from '../settings.ts';
 import { CliDecoder } from './cli.ts';
 import { dictionary, guessPronunciation, pronunciations, stressedDictionary, type Pronunciation } from './dict.ts';
 import { WorkerPool, WorkerStartError } from './pool.ts';
-import { measure, scoreReading, type Measures } from './score.ts';
+import { scoreReading, type Measures } from './score.ts';
+import { Measurer } from './measurer.ts';
 import { loudness, wavSamples, type Loudness } from './loudness.ts';
-import type { DecodeResult, Decoder, ScoreResult, Token } from './types.ts';
+import type { Decoded, Decoder, ScoreResult, Token } from './types.ts';
 import { ownProgram } from '../../tools.ts';
 
 /** Dictionary form of a written word: lower case, curly apostrophes straightened, outer punctuation off. */
@@ -64,6 +65,8 @@ export interface ScorerOptions {
   cli?: boolean;
   /** The clock of the pool's rest after start failures. */
   now?: () => number;
+  /** Measuring threads (measurer.ts); by default one for every four workers. */
+  threads?: number;
 }
 
 /** A recording too noisy or too quiet to be scored fairly; `message` is for the learner. */
@@ -84,8 +87,11 @@ export class UnfairRecording extends Error {
 export class Scorer {
   private decoder: Decoder | null = null;
   private readonly cli = new CliDecoder();
+  private readonly measurer: Measurer;
 
-  constructor(private readonly opts: ScorerOptions) {}
+  constructor(private readonly opts: ScorerOptions) {
+    this.measurer = new Measurer(opts.threads ?? Math.max(1, Math.ceil(opts.workers / 4)));
+  }
 
   get engine(): Decoder {
     if (!this.decoder) {
@@ -101,20 +107,29 @@ export class Scorer {
     return this.opts.settings;
   }
 
-  /** What scoring measures of a reading, before the measures become scores. */
-  async measure(wav: string, sentence: string): Promise<{ tokens: Token[]; measures: Measures; level: Loudness }> {
-    const level = loudness(wavSamples(await readFile(wav)));
+  /**
+   * What scoring measures of a reading, before the measures become scores; `audio` is the WAV's
+   * bytes when the caller holds them already.
+   */
+  async measure(
+    wav: string,
+    sentence: string,
+    audio?: Buffer,
+  ): Promise<{ tokens: Token[]; measures: Measures; level: Loudness }> {
+    const level = loudness(wavSamples(audio ?? (await readFile(wav))));
     const { tokens, prons } = await tokenize(sentence);
     const keys = tokens.filter((t) => t.key).map((t) => t.key);
     const result = keys.length ? await this.decode(wav, keys, prons) : null;
-    const measures = result ? measure(tokens, result, models.hmm, this.opts.settings) : { words: [], speechShare: 0 };
+    const measures = result
+      ? await this.measurer.measure(tokens, result, models.hmm, this.opts.settings)
+      : { words: [], speechShare: 0 };
     return { tokens, measures, level };
   }
 
   /** Scores a reading; throws UnfairRecording when noise or a too quiet voice would decide the score. */
-  async score(wav: string, sentence: string): Promise<ScoreResult> {
+  async score(wav: string, sentence: string, audio?: Buffer): Promise<ScoreResult> {
     const s = this.opts.settings;
-    const { tokens, measures, level } = await this.measure(wav, sentence);
+    const { tokens, measures, level } = await this.measure(wav, sentence, audio);
     const scored = scoreReading(tokens, measures, s, level);
     // Silence, a steady hum or a tone are nothing said and score 0; speech that noise or a
     // faint voice would decide is refused with the reason.
@@ -125,7 +140,7 @@ export class Scorer {
     return scored;
   }
 
-  private async decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<DecodeResult> {
+  private async decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<Decoded> {
     const engine = this.engine;
     if (engine instanceof WorkerPool && !engine.available()) return this.cli.decode(wav, keys, prons);
     try {
@@ -137,7 +152,7 @@ export class Scorer {
   }
 
   async close(): Promise<void> {
-    await this.decoder?.close();
+    await Promise.all([this.decoder?.close(), this.measurer.close()]);
     this.decoder = null;
   }
 }

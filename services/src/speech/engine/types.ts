@@ -47,11 +47,17 @@ export interface ScoreResult {
 }
 
 /**
+ * What a decoder answers: the senone scores as read, or the file the decoder left them in, which
+ * the measuring thread reads and removes.
+ */
+export type Decoded = Omit<DecodeResult, 'senones'> & ({ senones: Buffer } | { senoneFile: string });
+
+/**
  * Aligns a recording with its expected words; `prons` are every pronunciation of those words
  * (as `word` or `word(n)`), those the decoder's dictionary lacks marked `added`.
  */
 export interface Decoder {
-  decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<DecodeResult>;
+  decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<Decoded>;
   close(): Promise<void>;
 }
 

@@ -1,0 +1,7 @@
+// Entry of a measuring thread (measurer.ts): a thread of its own needs the TypeScript loader again.
+import { parentPort } from 'node:worker_threads';
+import { register } from 'tsx/esm/api';
+
+register();
+const { answer } = await import('./measure-job.ts');
+parentPort.on('message', (job) => parentPort.postMessage(answer(job)));
