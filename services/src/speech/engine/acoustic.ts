@@ -272,50 +272,79 @@ export function alignModels(
   const back = new Int32Array(T * S);
   let cur = new Float64Array(S).fill(-Infinity);
   let next = new Float64Array(S);
-  const senOf = new Int32Array(S);
-  models.forEach((m, h) => senOf.set(m.senones, h * 3));
+  const { senOf, tr } = flatten(models);
   const cost = sen.cost;
   const N = sen.stride;
   cur[0] = -cost[first * N + senOf[0]!]!;
   for (let t = 1; t < T; t++) {
     const base = (first + t) * N;
-    for (let j = 0; j < S; j++) {
-      const h = (j / 3) | 0;
-      const st = j - h * 3;
-      const tr = models[h]!.trans;
+    const row = t * S;
+    // each state from its model's own states before it (the first of them winning ties), and
+    // the first state also from the previous model's exits
+    for (let j0 = 0; j0 < S; j0 += 3) {
+      const q = j0 * 4;
+      const c0 = cur[j0]!;
+      const c1 = cur[j0 + 1]!;
+      const c2 = cur[j0 + 2]!;
       let best = -Infinity;
       let arg = -1;
-      // from this model's own earlier states, or from the previous model's exits
-      for (let k = 0; k <= st; k++) {
-        const v = cur[h * 3 + k]! + tr[k]![st]!;
+      let v = c0 + tr[q]!;
+      if (v > best) {
+        best = v;
+        arg = j0;
+      }
+      for (let p = j0 - 3; p >= 0 && p < j0; p++) {
+        v = cur[p]! + tr[p * 4 + 3]!;
         if (v > best) {
           best = v;
-          arg = h * 3 + k;
+          arg = p;
         }
       }
-      if (st === 0 && h > 0) {
-        const ptr = models[h - 1]!.trans;
-        for (let k = 0; k < 3; k++) {
-          const v = cur[(h - 1) * 3 + k]! + ptr[k]![3]!;
-          if (v > best) {
-            best = v;
-            arg = (h - 1) * 3 + k;
-          }
-        }
+      next[j0] = best - cost[base + senOf[j0]!]!;
+      back[row + j0] = arg;
+      best = -Infinity;
+      arg = -1;
+      v = c0 + tr[q + 1]!;
+      if (v > best) {
+        best = v;
+        arg = j0;
       }
-      next[j] = best - cost[base + senOf[j]!]!;
-      back[t * S + j] = arg;
+      v = c1 + tr[q + 5]!;
+      if (v > best) {
+        best = v;
+        arg = j0 + 1;
+      }
+      next[j0 + 1] = best - cost[base + senOf[j0 + 1]!]!;
+      back[row + j0 + 1] = arg;
+      best = -Infinity;
+      arg = -1;
+      v = c0 + tr[q + 2]!;
+      if (v > best) {
+        best = v;
+        arg = j0;
+      }
+      v = c1 + tr[q + 6]!;
+      if (v > best) {
+        best = v;
+        arg = j0 + 1;
+      }
+      v = c2 + tr[q + 10]!;
+      if (v > best) {
+        best = v;
+        arg = j0 + 2;
+      }
+      next[j0 + 2] = best - cost[base + senOf[j0 + 2]!]!;
+      back[row + j0 + 2] = arg;
     }
     [cur, next] = [next, cur];
   }
-  const lastTr = models[n - 1]!.trans;
   let score = -Infinity;
   let j = -1;
-  for (let k = 0; k < 3; k++) {
-    const v = cur[(n - 1) * 3 + k]! + lastTr[k]![3]!;
+  for (let s = S - 3; s < S; s++) {
+    const v = cur[s]! + tr[s * 4 + 3]!;
     if (v > score) {
       score = v;
-      j = (n - 1) * 3 + k;
+      j = s;
     }
   }
   if (score === -Infinity) return fail;
@@ -339,11 +368,24 @@ export function alignModels(
     if (t > 0) {
       const p = path[t - 1]!;
       const ph = (p / 3) | 0;
-      scores[ph]! += ph === h ? models[h]!.trans[p - h * 3]![s - h * 3]! : models[ph]!.trans[p - ph * 3]![3]!;
+      scores[ph]! += ph === h ? tr[p * 4 + s - h * 3]! : tr[p * 4 + 3]!;
     }
   }
-  scores[n - 1]! += lastTr[path[T - 1]! - (n - 1) * 3]![3]!;
+  scores[n - 1]! += tr[path[T - 1]! * 4 + 3]!;
   return { score, starts, scores };
+}
+
+/** The models' states in a row (state j = 3h + k): each one's senone, and its transitions at 4j. */
+function flatten(models: PhoneModel[]): { senOf: Int32Array; tr: Float64Array } {
+  const S = models.length * 3;
+  const senOf = new Int32Array(S);
+  const tr = new Float64Array(S * 4);
+  for (let h = 0; h < models.length; h++)
+    for (let k = 0; k < 3; k++) {
+      senOf[h * 3 + k] = models[h]!.senones[k]!;
+      tr.set(models[h]!.trans[k]!.subarray(0, 4), (h * 3 + k) * 4);
+    }
+  return { senOf, tr };
 }
 
 /**
@@ -364,59 +406,92 @@ export function phoneLoop(
   if (T < 1) return { score: -Infinity, stretches: [] };
   const cost = sen.cost;
   const N = sen.stride;
-  const back = new Int32Array(trace ? T * S : S);
-  const row = (t: number): number => (trace ? t * S : 0);
+  const { senOf, tr } = flatten(models);
+  const back = trace ? new Int32Array(T * S) : null;
   let cur = new Float64Array(S).fill(-Infinity);
   let next = new Float64Array(S);
-  for (let h = 0; h < n; h++) cur[h * 3] = -penalty - cost[first * N + models[h]!.senones[0]!]!;
+  for (let h = 0; h < n; h++) cur[h * 3] = -penalty - cost[first * N + senOf[h * 3]!]!;
   for (let t = 1; t < T; t++) {
     // the best exit of the frame before, into any model's first state
     let exit = -Infinity;
     let exitFrom = -1;
-    for (let h = 0; h < n; h++)
-      for (let k = 0; k < 3; k++) {
-        const v = cur[h * 3 + k]! + models[h]!.trans[k]![3]!;
-        if (v > exit) {
-          exit = v;
-          exitFrom = h * 3 + k;
-        }
+    for (let j = 0; j < S; j++) {
+      const v = cur[j]! + tr[j * 4 + 3]!;
+      if (v > exit) {
+        exit = v;
+        exitFrom = j;
       }
+    }
+    const enter = exit - penalty;
     const base = (first + t) * N;
-    for (let h = 0; h < n; h++) {
-      const tr = models[h]!.trans;
-      for (let st = 0; st < 3; st++) {
-        const j = h * 3 + st;
-        let best = -Infinity;
-        let arg = -1;
-        for (let k = 0; k <= st; k++) {
-          const v = cur[h * 3 + k]! + tr[k]![st]!;
-          if (v > best) {
-            best = v;
-            arg = h * 3 + k;
-          }
-        }
-        if (st === 0 && exit - penalty > best) {
-          best = exit - penalty;
-          arg = -2 - exitFrom;
-        }
-        next[j] = best - cost[base + models[h]!.senones[st]!]!;
-        back[row(t) + j] = arg;
+    const row = t * S;
+    // each state from its model's own states before it (the first of them winning ties), and
+    // the first state also from the best exit
+    for (let j0 = 0; j0 < S; j0 += 3) {
+      const q = j0 * 4;
+      const c0 = cur[j0]!;
+      const c1 = cur[j0 + 1]!;
+      const c2 = cur[j0 + 2]!;
+      let best = -Infinity;
+      let arg = -1;
+      let v = c0 + tr[q]!;
+      if (v > best) {
+        best = v;
+        arg = j0;
       }
+      if (enter > best) {
+        best = enter;
+        arg = -2 - exitFrom;
+      }
+      next[j0] = best - cost[base + senOf[j0]!]!;
+      if (back) back[row + j0] = arg;
+      best = -Infinity;
+      arg = -1;
+      v = c0 + tr[q + 1]!;
+      if (v > best) {
+        best = v;
+        arg = j0;
+      }
+      v = c1 + tr[q + 5]!;
+      if (v > best) {
+        best = v;
+        arg = j0 + 1;
+      }
+      next[j0 + 1] = best - cost[base + senOf[j0 + 1]!]!;
+      if (back) back[row + j0 + 1] = arg;
+      best = -Infinity;
+      arg = -1;
+      v = c0 + tr[q + 2]!;
+      if (v > best) {
+        best = v;
+        arg = j0;
+      }
+      v = c1 + tr[q + 6]!;
+      if (v > best) {
+        best = v;
+        arg = j0 + 1;
+      }
+      v = c2 + tr[q + 10]!;
+      if (v > best) {
+        best = v;
+        arg = j0 + 2;
+      }
+      next[j0 + 2] = best - cost[base + senOf[j0 + 2]!]!;
+      if (back) back[row + j0 + 2] = arg;
     }
     [cur, next] = [next, cur];
   }
   let score = -Infinity;
   let j = -1;
-  for (let h = 0; h < n; h++)
-    for (let k = 0; k < 3; k++) {
-      const v = cur[h * 3 + k]! + models[h]!.trans[k]![3]!;
-      if (v > score) {
-        score = v;
-        j = h * 3 + k;
-      }
+  for (let s = 0; s < S; s++) {
+    const v = cur[s]! + tr[s * 4 + 3]!;
+    if (v > score) {
+      score = v;
+      j = s;
     }
+  }
   const stretches: { model: number; first: number; last: number }[] = [];
-  if (!trace) return { score, stretches };
+  if (!back) return { score, stretches };
   let end = last;
   for (let t = T - 1; t >= 0; t--) {
     const b = t > 0 ? back[t * S + j]! : -1;
