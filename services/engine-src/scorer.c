@@ -2,14 +2,15 @@
  * Long-lived read-aloud decoder. Loads the acoustic model once and answers one request per line
  * on stdin, so a request costs only the decoding itself.
  *
- *   ADD <tab> word <tab> phones          -> OK | ERR <tab> message, then END
- *   DECODE <tab> audio-path <tab> words  -> A <tab> exact|optional|none
- *                                           S <tab> word <tab> first <tab> last <tab> ascr   (alignment)
- *                                           F <tab> senone-score file
- *                                           N <tab> frames
- *                                           END
+ *   ADD <tab> word <tab> phones              -> OK | ERR <tab> message, then END
+ *   DECODE <tab> audio-path <tab> words      -> A <tab> exact|optional|none
+ *   DECODE <tab> - <tab> words <tab> bytes      S <tab> word <tab> first <tab> last <tab> ascr   (alignment)
+ *     (and that many bytes of audio)            F <tab> senone-score file
+ *                                               N <tab> frames
+ *                                               END
  *
- * The audio is 16 kHz mono s16le, raw or in a WAV file. The expected words are force-aligned
+ * The audio is 16 kHz mono s16le, raw or in a WAV file, or sent right after the command line, so
+ * that the caller need not wait for a file to be written. The expected words are force-aligned
  * with very wide beams (a wrong reading must still reach the end of the grammar), retried with
  * every word optional. Every senone is scored in every frame, and the decoder writes those
  * scores to a file in the senone-log folder: the scorer measures each phone against the others
@@ -41,17 +42,8 @@ static void on_log(void *user, err_lvl_t lvl, const char *fmt, ...) {
     if (lvl >= ERR_ERROR) fputs(buf, stderr);
 }
 
-static int16 *read_audio(const char *path, size_t *nsamp) {
-    FILE *f = fopen(path, "rb");
-    if (!f) return NULL;
-    fseek(f, 0, SEEK_END);
-    long len = ftell(f);
-    fseek(f, 0, SEEK_SET);
-    if (len < 0) { fclose(f); return NULL; }
-    unsigned char *data = malloc((size_t)len + 2);
-    if (!data) { fclose(f); return NULL; }
-    size_t got = fread(data, 1, (size_t)len, f);
-    fclose(f);
+/* The samples of a WAV file's data chunk (or of raw audio), with the dither below. */
+static int16 *audio_samples(const unsigned char *data, size_t got, size_t *nsamp) {
     size_t off = 0, size = got;
     if (got >= 12 && !memcmp(data, "RIFF", 4) && !memcmp(data + 8, "WAVE", 4)) {
         size_t p = 12;
@@ -80,8 +72,36 @@ static int16 *read_audio(const char *path, size_t *nsamp) {
         int v = out[i] + (int)(x % 3) - 1;
         out[i] = (int16)(v > 32767 ? 32767 : v < -32768 ? -32768 : v);
     }
-    free(data);
     *nsamp = n;
+    return out;
+}
+
+static int16 *read_audio(const char *path, size_t *nsamp) {
+    FILE *f = fopen(path, "rb");
+    if (!f) return NULL;
+    fseek(f, 0, SEEK_END);
+    long len = ftell(f);
+    fseek(f, 0, SEEK_SET);
+    if (len < 0) { fclose(f); return NULL; }
+    unsigned char *data = malloc((size_t)len + 2);
+    if (!data) { fclose(f); return NULL; }
+    size_t got = fread(data, 1, (size_t)len, f);
+    fclose(f);
+    int16 *out = audio_samples(data, got, nsamp);
+    free(data);
+    return out;
+}
+
+/* `bytes` of audio that follow the command line on stdin; NULL when they do not all come. */
+static int16 *take_audio(const char *bytes, size_t *nsamp) {
+    char *end;
+    unsigned long long len = bytes ? strtoull(bytes, &end, 10) : 0;
+    if (!bytes || *end || len > 64u << 20) return NULL;
+    unsigned char *data = malloc((size_t)len + 2);
+    if (!data) return NULL;
+    size_t got = fread(data, 1, (size_t)len, stdin);
+    int16 *out = got == len ? audio_samples(data, got, nsamp) : NULL;
+    free(data);
     return out;
 }
 
@@ -233,9 +253,9 @@ int main(int argc, char **argv) {
             }
             printf("END\n");
         } else if (!strcmp(cmd, "DECODE")) {
-            char *path = strtok(NULL, "\t"), *words = strtok(NULL, "\t");
+            char *path = strtok(NULL, "\t"), *words = strtok(NULL, "\t"), *bytes = strtok(NULL, "\t");
             size_t n = 0;
-            int16 *audio = path ? read_audio(path, &n) : NULL;
+            int16 *audio = !path ? NULL : strcmp(path, "-") ? read_audio(path, &n) : take_audio(bytes, &n);
             if (!audio || !words) printf("ERR\taudio\n");
             else {
                 align(stdout, aligner, audio, n, words);

@@ -1,4 +1,13 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -183,11 +192,19 @@ describe('scoring real readings', () => {
     ['a synthetic reading', () => F.speak(dir, 'rms-window', 'rms', F.SENTENCES.window), F.SENTENCES.window],
     ['a minimal pair', () => F.speak(dir, 'slt-sink', 'slt', 'i sink we should walk to the station'), PAIRS[1]!.text],
     ['another sentence', () => F.speak(dir, 'kal-boat', 'kal', F.SENTENCES.boat), F.SENTENCES.football],
-  ])('gives exactly the same scores through the command-line decoder: %s', async (_label, wav, text) => {
-    const file = wav();
-    const [a, b] = await Promise.all([scorer.score(file, text), cli.score(file, text)]);
-    expect(b).toEqual(a);
-  });
+  ])(
+    'gives exactly the same scores through the command-line decoder and from the bytes: %s',
+    async (_label, wav, text) => {
+      const file = wav();
+      const [a, b, c] = await Promise.all([
+        scorer.score(file, text),
+        cli.score(file, text),
+        scorer.score(readFileSync(file), text),
+      ]);
+      expect(b).toEqual(a);
+      expect(c).toEqual(a);
+    },
+  );
 });
 
 describe('single sounds', () => {

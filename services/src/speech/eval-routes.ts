@@ -16,6 +16,7 @@ import { ensureRoom, isStorageFailure, type Storage } from '../storage.ts';
 import { AudioError, detectFormat, plainSpeechWav, toSpeechWav, wavDataSeconds } from './engine/convert.ts';
 import { mergeToMp3 } from './engine/merge.ts';
 import { UnfairRecording, type Scorer } from './engine/scorer.ts';
+import type { ScoreResult } from './engine/types.ts';
 import { keyText, KeyText, PositiveId, whole, wholeNumber } from './fields.ts';
 import { isStoredPath, newStoredPath, pendingFile, storedFile } from './files.ts';
 import type { SpeechRepository } from './repository.ts';
@@ -52,6 +53,14 @@ export const MAX_SENTENCE_WORDS = 80;
 /** More sentences than any lesson, chapter or news text has. */
 export const MAX_MERGED = 100;
 
+type PendingFile = Awaited<ReturnType<typeof pendingFile>>;
+
+function checkLength(seconds: number, maxSeconds: number): void {
+  if (seconds < 0.1) throw new Refusal(E.emptyRecording);
+  // the recorder stops at the limit; a few tenths over come from its last buffer
+  if (seconds > maxSeconds + 0.5) throw new Refusal(E.tooLong(maxSeconds));
+}
+
 async function scoreUpload(
   req: FastifyRequest<{ Body: Static<typeof SCORING> }>,
   reply: FastifyReply,
@@ -82,25 +91,34 @@ async function scoreUpload(
   const madeMs = deps.clock.now();
   const kind = sentenceScoring ? 'sentence' : 'word';
   const rel = newStoredPath(kind, userId, 'wav', new Date(madeMs));
-  // the app records 16 kHz mono WAV: such an upload is stored as it is, with no converter and
-  // no copy of the upload on disk
+  // the app records 16 kHz mono WAV: such an upload needs no converter, and the decoder takes its
+  // samples as they came while they are stored
   const plain = format === 'wav' ? plainSpeechWav(file) : null;
   const incoming = plain ? null : join(recordingsDir, '.incoming', randomBytes(12).toString('hex'));
-  let out: Awaited<ReturnType<typeof pendingFile>> | undefined;
+  let out: PendingFile | undefined;
   let data: Record<string, unknown>;
   try {
-    [, out] = await Promise.all([ensureRoom(storage, recordingsDir, reserveBytes), pendingFile(recordingsDir, rel)]);
-    let seconds: number;
-    let roomLeft: Promise<void>;
+    let result: ScoreResult;
     if (plain) {
-      await storage.write(out.tmp, plain);
-      seconds = wavDataSeconds(plain);
-      // the file is whole or its write failed; the reserve is checked again while it is scored
-      roomLeft = ensureRoom(storage, recordingsDir, reserveBytes);
-      roomLeft.catch(() => {});
+      checkLength(wavDataSeconds(plain), s.maxSeconds);
+      const storing = (async (): Promise<void> => {
+        [, out] = await Promise.all([
+          ensureRoom(storage, recordingsDir, reserveBytes),
+          pendingFile(recordingsDir, rel),
+        ]);
+        await storage.write(out.tmp, plain);
+        await ensureRoom(storage, recordingsDir, reserveBytes);
+      })();
+      const [stored, scored] = await Promise.allSettled([storing, scorer.score(plain, sentence)]);
+      if (stored.status === 'rejected') throw stored.reason;
+      if (scored.status === 'rejected') throw scored.reason;
+      result = scored.value;
     } else {
+      await ensureRoom(storage, recordingsDir, reserveBytes);
       await mkdir(dirname(incoming!), { recursive: true });
+      out = await pendingFile(recordingsDir, rel);
       await storage.write(incoming!, file);
+      let seconds: number;
       try {
         seconds = await toSpeechWav(incoming!, format, out.tmp, s.maxSeconds);
       } catch (err) {
@@ -109,14 +127,10 @@ async function scoreUpload(
       }
       // a converter that met a full disk stops early and says nothing: the space left tells
       await ensureRoom(storage, recordingsDir, reserveBytes);
-      roomLeft = Promise.resolve();
+      checkLength(seconds, s.maxSeconds);
+      result = await scorer.score(out.tmp, sentence);
     }
-    if (seconds < 0.1) throw new Refusal(E.emptyRecording);
-    // the recorder stops at the limit; a few tenths over come from its last buffer
-    if (seconds > s.maxSeconds + 0.5) throw new Refusal(E.tooLong(s.maxSeconds));
-    const result = await scorer.score(out.tmp, sentence, plain ?? undefined);
-    await roomLeft;
-    await out.commit();
+    await out!.commit();
     const evaluation = sentenceScoring
       ? { userId, topic, lessonId, paraId, idIndex, url: rel, score: result.total, sentence }
       : undefined;

@@ -58,10 +58,10 @@ export function ditheredSamples(data: Buffer): Buffer {
  * give the same scores.
  */
 export class CliDecoder implements Decoder {
-  async decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<DecodeResult> {
+  async decode(wav: string | Buffer, keys: string[], prons: Pronunciation[]): Promise<DecodeResult> {
     const dir = await mkdtemp(join(tmpdir(), 'velmora-decode-'));
     try {
-      await writeFile(join(dir, 'u.raw'), ditheredSamples(await readFile(wav)));
+      await writeFile(join(dir, 'u.raw'), ditheredSamples(typeof wav === 'string' ? await readFile(wav) : wav));
       await writeFile(join(dir, 'ctl'), 'u\n');
       await writeFile(join(dir, 'small.dict'), prons.map((p) => `${p.name} ${p.phones.join(' ')}\n`).join(''));
       const align = async (optional: boolean): Promise<{ seg: string; log: string; senones: Buffer | null }> => {

@@ -20,6 +20,8 @@ export class WorkerStartError extends Error {}
 
 interface Job {
   commands: string[];
+  /** Audio that follows the last command. */
+  audio?: Buffer;
   resolve(lines: string[]): void;
   reject(err: Error): void;
   retried: boolean;
@@ -82,6 +84,7 @@ class Worker {
     this.ends = 0;
     this.timer = setTimeout(() => this.child.kill('SIGKILL'), JOB_TIMEOUT_MS);
     this.child.stdin.write(job.commands.map((c) => c + '\n').join(''));
+    if (job.audio) this.child.stdin.write(job.audio);
   }
 
   private finish(err: Error | null): void {
@@ -154,11 +157,12 @@ export class WorkerPool implements Decoder {
   }
 
   /** The alignment, and the senone file that the caller removes. */
-  async decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<Decoded> {
+  async decode(wav: string | Buffer, keys: string[], prons: Pronunciation[]): Promise<Decoded> {
     const commands = prons.filter((p) => p.added).map((p) => `ADD\t${p.name}\t${p.phones.join(' ')}`);
-    commands.push(`DECODE\t${wav}\t${keys.join(' ')}`);
+    const audio = typeof wav === 'string' ? undefined : wav;
+    commands.push(audio ? `DECODE\t-\t${keys.join(' ')}\t${audio.length}` : `DECODE\t${wav}\t${keys.join(' ')}`);
     const lines = await new Promise<string[]>((resolve, reject) => {
-      this.queue.push({ commands, resolve, reject, retried: false });
+      this.queue.push({ commands, ...(audio ? { audio } : {}), resolve, reject, retried: false });
       this.pump();
     });
     const { mode, segments, senoneFile } = parseDecoderLines(lines);

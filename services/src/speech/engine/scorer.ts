@@ -107,16 +107,12 @@ export class Scorer {
     return this.opts.settings;
   }
 
-  /**
-   * What scoring measures of a reading, before the measures become scores; `audio` is the WAV's
-   * bytes when the caller holds them already.
-   */
+  /** What scoring measures of a reading (a WAV file, or its bytes), before the measures become scores. */
   async measure(
-    wav: string,
+    wav: string | Buffer,
     sentence: string,
-    audio?: Buffer,
   ): Promise<{ tokens: Token[]; measures: Measures; level: Loudness }> {
-    const level = loudness(wavSamples(audio ?? (await readFile(wav))));
+    const level = loudness(wavSamples(typeof wav === 'string' ? await readFile(wav) : wav));
     const { tokens, prons } = await tokenize(sentence);
     const keys = tokens.filter((t) => t.key).map((t) => t.key);
     const result = keys.length ? await this.decode(wav, keys, prons) : null;
@@ -127,9 +123,9 @@ export class Scorer {
   }
 
   /** Scores a reading; throws UnfairRecording when noise or a too quiet voice would decide the score. */
-  async score(wav: string, sentence: string, audio?: Buffer): Promise<ScoreResult> {
+  async score(wav: string | Buffer, sentence: string): Promise<ScoreResult> {
     const s = this.opts.settings;
-    const { tokens, measures, level } = await this.measure(wav, sentence, audio);
+    const { tokens, measures, level } = await this.measure(wav, sentence);
     const scored = scoreReading(tokens, measures, s, level);
     // Silence, a steady hum or a tone are nothing said and score 0; speech that noise or a
     // faint voice would decide is refused with the reason.
@@ -140,7 +136,7 @@ export class Scorer {
     return scored;
   }
 
-  private async decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<Decoded> {
+  private async decode(wav: string | Buffer, keys: string[], prons: Pronunciation[]): Promise<Decoded> {
     const engine = this.engine;
     if (engine instanceof WorkerPool && !engine.available()) return this.cli.decode(wav, keys, prons);
     try {

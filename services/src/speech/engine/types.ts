@@ -53,11 +53,12 @@ export interface ScoreResult {
 export type Decoded = Omit<DecodeResult, 'senones'> & ({ senones: Buffer } | { senoneFile: string });
 
 /**
- * Aligns a recording with its expected words; `prons` are every pronunciation of those words
- * (as `word` or `word(n)`), those the decoder's dictionary lacks marked `added`.
+ * Aligns a recording (a 16 kHz mono WAV file, or its bytes) with its expected words; `prons` are
+ * every pronunciation of those words (as `word` or `word(n)`), those the decoder's dictionary
+ * lacks marked `added`.
  */
 export interface Decoder {
-  decode(wav: string, keys: string[], prons: Pronunciation[]): Promise<Decoded>;
+  decode(wav: string | Buffer, keys: string[], prons: Pronunciation[]): Promise<Decoded>;
   close(): Promise<void>;
 }
 
