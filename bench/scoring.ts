@@ -83,16 +83,27 @@ const CONCURRENT = 8;
 const BLOCKS = 4;
 const PER_BLOCK = 40;
 
-/** Jobs per second with `CONCURRENT` always in flight: a finished job's place is taken at once. */
+/**
+ * Jobs per second with `CONCURRENT` clients, each sending its next job as soon as one is answered:
+ * the clients' own rates (their jobs over the time from their first job to their last answer)
+ * summed, the way the raw decoder's rate below sums its processes' own rates. Counting the whole
+ * block instead would also count the end, where clients that have run out of jobs wait for the
+ * slowest, which the raw decoder's figure never includes.
+ */
 async function inFlight(count: number, job: (i: number) => Promise<unknown>): Promise<number> {
   let next = 0;
-  const t0 = performance.now();
-  await Promise.all(
+  const rates = await Promise.all(
     Array.from({ length: CONCURRENT }, async () => {
-      while (next < count) await job(next++);
+      let jobs = 0;
+      const t0 = performance.now();
+      while (next < count) {
+        await job(next++);
+        jobs++;
+      }
+      return jobs / ((performance.now() - t0) / 1000);
     }),
   );
-  return count / ((performance.now() - t0) / 1000);
+  return rates.reduce((a, b) => a + b, 0);
 }
 
 // the raw decoder: pocketsphinx_batch aligning the same audio, PER_PROCESS times per process
