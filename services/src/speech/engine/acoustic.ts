@@ -189,7 +189,15 @@ export async function readSenoneFile(file: string): Promise<Buffer> {
   }
 }
 
-/** The same, for a thread of its own that may wait on the disk. */
+let readBuffer = Buffer.alloc(0);
+/** About 10 s of audio: the senone scores of longer recordings get memory of their own. */
+const KEPT_READ_BUFFER = 10 << 20;
+
+/**
+ * The same, for a thread of its own that may wait on the disk. The bytes are read into one buffer
+ * kept from file to file (fresh memory for megabytes costs more than reading them), so they are
+ * valid only until the next call.
+ */
 export function readSenoneFileSync(file: string): Buffer {
   const fd = openSync(file, 'r');
   try {
@@ -197,7 +205,9 @@ export function readSenoneFileSync(file: string): Buffer {
     const head = Buffer.alloc(Math.min(size, 4096));
     readSync(fd, head, 0, head.length, 0);
     const shift = senoneShift(head);
-    const whole = Buffer.allocUnsafeSlow(size + shift);
+    if (readBuffer.length < size + shift && size + shift <= KEPT_READ_BUFFER)
+      readBuffer = Buffer.allocUnsafeSlow(Math.min(KEPT_READ_BUFFER, 2 * (size + shift)));
+    const whole = readBuffer.length >= size + shift ? readBuffer : Buffer.allocUnsafeSlow(size + shift);
     let done = 0;
     while (done < size) {
       const n = readSync(fd, whole, shift + done, size - done, done);

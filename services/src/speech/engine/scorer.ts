@@ -112,10 +112,14 @@ export class Scorer {
     wav: string | Buffer,
     sentence: string,
   ): Promise<{ tokens: Token[]; measures: Measures; level: Loudness }> {
-    const level = loudness(wavSamples(typeof wav === 'string' ? await readFile(wav) : wav));
+    const audio = typeof wav === 'string' ? await readFile(wav) : wav;
     const { tokens, prons } = await tokenize(sentence);
     const keys = tokens.filter((t) => t.key).map((t) => t.key);
-    const result = keys.length ? await this.decode(wav, keys, prons) : null;
+    const decoding = keys.length ? this.decode(wav, keys, prons) : null;
+    // awaited below; the level is measured while the decoder works
+    decoding?.catch(() => {});
+    const level = loudness(wavSamples(audio));
+    const result = await decoding;
     const measures = result
       ? await this.measurer.measure(tokens, result, models.hmm, this.opts.settings)
       : { words: [], speechShare: 0 };
