@@ -9,7 +9,7 @@ export function answer(job: MeasureJob): MeasureAnswer {
     const senones = job.senoneFile
       ? readSenoneFileSync(job.senoneFile)
       : Buffer.from(job.senones!.buffer, job.senones!.byteOffset, job.senones!.byteLength);
-    const measures = measure(job.tokens, { mode: job.mode, segments: job.segments, senones }, job.hmmDir, job.settings);
+    const measures = measure(job.tokens, { mode: job.mode, segments: job.segments, senones }, ...job.rest);
     return { id: job.id, measures };
   } catch (err) {
     return { id: job.id, error: err instanceof Error ? err.message : String(err) };

@@ -6,9 +6,11 @@
  */
 import { rm } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
-import type { ScoreSettings } from '../settings.ts';
-import type { Measures } from './score.ts';
+import type { Measures, measure } from './score.ts';
 import type { Decoded, DecodeResult, Token } from './types.ts';
+
+/** What `measure` takes after the words and the decoding (the model, the settings, …). */
+export type MeasureRest = Parameters<typeof measure> extends [Token[], DecodeResult, ...infer R] ? R : never;
 
 export interface MeasureJob {
   id: number;
@@ -18,8 +20,7 @@ export interface MeasureJob {
   /** The decoder's senone-score file, which the thread reads and removes, or its bytes. */
   senoneFile?: string;
   senones?: Uint8Array;
-  hmmDir: string;
-  settings: ScoreSettings;
+  rest: MeasureRest;
 }
 
 export type MeasureAnswer = { id: number; measures: Measures } | { id: number; error: string };
@@ -69,9 +70,10 @@ export class Measurer {
 
   constructor(private readonly size: number) {}
 
-  measure(tokens: Token[], r: Decoded, hmmDir: string, settings: ScoreSettings): Promise<Measures> {
+  /** score.ts `measure` of the words and the decoding, in a thread. */
+  measure(tokens: Token[], r: Decoded, ...rest: MeasureRest): Promise<Measures> {
     const id = this.nextId++;
-    const job: MeasureJob = { id, tokens, mode: r.mode, segments: r.segments, hmmDir, settings };
+    const job: MeasureJob = { id, tokens, mode: r.mode, segments: r.segments, rest };
     const transfer: ArrayBuffer[] = [];
     if ('senoneFile' in r) job.senoneFile = r.senoneFile;
     else {
