@@ -4,7 +4,7 @@
  * hold up every other request with each recording scored. A thread reads the decoder's senone
  * file itself and removes it, so the megabytes of scores never pass through the service's thread.
  */
-import { rm } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { Measures, measure } from './score.ts';
 import type { Decoded, DecodeResult, Token } from './types.ts';
@@ -31,16 +31,21 @@ interface Pending {
   file?: string;
 }
 
+const ENTRY = new URL('./measure-thread.mjs', import.meta.url);
+
 class Thread {
-  readonly worker = new Worker(new URL('./measure-thread.mjs', import.meta.url));
+  readonly worker: Worker;
   readonly pending = new Map<number, Pending>();
   dead = false;
 
-  constructor(onExit: (t: Thread) => void) {
+  constructor(entry: URL, onExit: (t: Thread) => void) {
+    this.worker = new Worker(entry);
     this.worker.on('message', (a: MeasureAnswer) => {
       const p = this.pending.get(a.id);
       if (!p) return;
       this.pending.delete(a.id);
+      // an idle thread does not keep the process alive
+      if (!this.pending.size) this.worker.unref();
       if ('error' in a) p.reject(new Error(a.error));
       else p.resolve(a.measures);
     });
@@ -49,7 +54,7 @@ class Thread {
       this.dead = true;
       for (const p of this.pending.values()) {
         // the thread cannot remove the files of the jobs it did not finish
-        if (p.file) void rm(p.file, { force: true });
+        if (p.file) rmSync(p.file, { force: true });
         p.reject(err ?? new Error('the measuring thread stopped'));
       }
       this.pending.clear();
@@ -57,8 +62,12 @@ class Thread {
     };
     this.worker.on('error', stopped);
     this.worker.on('exit', () => stopped());
-    // the service may end while a thread is idle
-    this.worker.unref();
+  }
+
+  post(job: MeasureJob, transfer: ArrayBuffer[], p: Pending): void {
+    this.pending.set(job.id, p);
+    this.worker.ref();
+    this.worker.postMessage(job, transfer);
   }
 }
 
@@ -68,7 +77,10 @@ export class Measurer {
   private nextId = 1;
   private turn = 0;
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly entry = ENTRY,
+  ) {}
 
   /** score.ts `measure` of the words and the decoding, in a thread. */
   measure(tokens: Token[], r: Decoded, ...rest: MeasureRest): Promise<Measures> {
@@ -83,10 +95,9 @@ export class Measurer {
       transfer.push(job.senones.buffer as ArrayBuffer);
     }
     const thread = this.pick();
-    return new Promise<Measures>((resolve, reject) => {
-      thread.pending.set(id, { resolve, reject, ...(job.senoneFile ? { file: job.senoneFile } : {}) });
-      thread.worker.postMessage(job, transfer);
-    });
+    return new Promise<Measures>((resolve, reject) =>
+      thread.post(job, transfer, { resolve, reject, ...(job.senoneFile ? { file: job.senoneFile } : {}) }),
+    );
   }
 
   /** The thread with the fewest jobs; a new one while there are fewer than `size`. */
@@ -95,7 +106,7 @@ export class Measurer {
     const idle = live.find((t) => t.pending.size === 0);
     if (idle) return idle;
     if (live.length < this.size) {
-      const t = new Thread((x) => (this.threads = this.threads.filter((y) => y !== x)));
+      const t = new Thread(this.entry, (x) => (this.threads = this.threads.filter((y) => y !== x)));
       this.threads.push(t);
       return t;
     }
