@@ -33,7 +33,8 @@ export class AcousticModel {
   private readonly sseq: Int16Array;
   private readonly nStates: number;
   private readonly tmats: Float64Array[][];
-  private readonly cache = new Map<string, PhoneModel>();
+  /** By position, base, left and right phone (an unknown neighbour is the same as none). */
+  private readonly cache = new Map<number, PhoneModel>();
 
   constructor(hmmDir: string) {
     const b = readFileSync(join(hmmDir, 'mdef'));
@@ -91,12 +92,13 @@ export class AcousticModel {
    * phone when the model has no such triphone.
    */
   model(base: string, left: string, right: string, pos: WordPosition): PhoneModel {
-    const key = `${base} ${left} ${right} ${pos}`;
-    let m = this.cache.get(key);
-    if (m) return m;
     const ci = this.phoneId.get(base);
     if (ci === undefined) throw new Error(`unknown phone ${base}`);
     const path = [POSITIONS.indexOf(pos), ci, this.phoneId.get(left) ?? -1, this.phoneId.get(right) ?? -1];
+    const n = this.phones.length + 1;
+    const key = ((path[0]! * n + ci) * n + path[2]! + 1) * n + path[3]! + 1;
+    let m = this.cache.get(key);
+    if (m) return m;
     let pid = ci;
     let first = 0;
     let count = POSITIONS.length;

@@ -149,11 +149,18 @@ function flatten(models: PhoneModel[]): { senOf: Int32Array; tr: Float64Array } 
   const S = models.length * 3;
   const senOf = new Int32Array(S);
   const tr = new Float64Array(S * 4);
-  for (let h = 0; h < models.length; h++)
+  for (let h = 0; h < models.length; h++) {
+    const m = models[h]!;
     for (let k = 0; k < 3; k++) {
-      senOf[h * 3 + k] = models[h]!.senones[k]!;
-      tr.set(models[h]!.trans[k]!.subarray(0, 4), (h * 3 + k) * 4);
+      const j = h * 3 + k;
+      const row = m.trans[k]!;
+      senOf[j] = m.senones[k]!;
+      tr[j * 4] = row[0]!;
+      tr[j * 4 + 1] = row[1]!;
+      tr[j * 4 + 2] = row[2]!;
+      tr[j * 4 + 3] = row[3]!;
     }
+  }
   return { senOf, tr };
 }
 
