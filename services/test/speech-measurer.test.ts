@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { acousticModel } from '../src/speech/engine/acoustic.ts';
 import { Measurer } from '../src/speech/engine/measurer.ts';
 import { loadScoreSettings, models } from '../src/speech/settings.ts';
+import { until } from './processes.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-measurer-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -31,7 +32,8 @@ describe('measuring threads', () => {
     const got = await m.measure([], { mode: 'none', segments: [], senoneFile: file }, models.hmm, settings);
     expect(got.words).toEqual([]);
     expect(got.speechShare).toBeGreaterThanOrEqual(0);
-    expect(existsSync(file)).toBe(false);
+    // removed once the answer is on its way
+    await until(() => !existsSync(file), 10_000, 'the senone file removed');
     await m.close();
   });
 
@@ -42,7 +44,7 @@ describe('measuring threads', () => {
     await expect(m.measure([], { mode: 'none', segments: [], senoneFile: file }, models.hmm, settings)).rejects.toThrow(
       /cut short/,
     );
-    expect(existsSync(file)).toBe(false);
+    await until(() => !existsSync(file), 10_000, 'the senone file removed');
     await m.close();
   });
 

@@ -3,7 +3,7 @@ import { readSenoneFileSync } from './acoustic.ts';
 import type { MeasureAnswer, MeasureJob } from './measurer.ts';
 import { measure } from './score.ts';
 
-/** One recording measured in a measuring thread; its senone file is removed whatever happens. */
+/** One recording measured in a measuring thread. */
 export function answer(job: MeasureJob): MeasureAnswer {
   try {
     const senones = job.senoneFile
@@ -13,7 +13,10 @@ export function answer(job: MeasureJob): MeasureAnswer {
     return { id: job.id, measures };
   } catch (err) {
     return { id: job.id, error: err instanceof Error ? err.message : String(err) };
-  } finally {
-    if (job.senoneFile) rmSync(job.senoneFile, { force: true });
   }
+}
+
+/** Removes a recording's senone file, once answered: freeing megabytes is no part of the answer. */
+export function release(job: MeasureJob): void {
+  if (job.senoneFile) rmSync(job.senoneFile, { force: true });
 }

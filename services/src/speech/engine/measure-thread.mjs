@@ -3,5 +3,11 @@ import { parentPort } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
 register();
-const { answer } = await import('./measure-job.ts');
-parentPort.on('message', (job) => parentPort.postMessage(answer(job)));
+const { answer, release } = await import('./measure-job.ts');
+parentPort.on('message', (job) => {
+  try {
+    parentPort.postMessage(answer(job));
+  } finally {
+    release(job);
+  }
+});
