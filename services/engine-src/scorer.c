@@ -18,7 +18,9 @@
  *
  * Usage: scorer <hmm dir> <dict> <senone-log folder>
  */
+#define _GNU_SOURCE
 #include <pocketsphinx.h>
+#include <dlfcn.h>
 #include <err.h>
 #include <cmn.h>
 #include <feat.h>
@@ -28,6 +30,34 @@
 #include <string.h>
 #include <sys/stat.h>
 #include <unistd.h>
+
+static const char *senlog_dir;
+
+/* The decoder writes a recording's senone scores, megabytes of them, a frame at a time into a file
+   it opens with fopen; through the C library's buffer of a few kilobytes that is a system call
+   every few kilobytes, a good part of the cost of a decoding besides the decoding itself. This
+   program's fopen comes before the C library's for the decoder too, and gives that file a large
+   buffer of its own while no other file has it. */
+static char senlog_buffer[4 << 20];
+static FILE *senlog_file;
+
+FILE *fopen(const char *path, const char *mode) {
+    static FILE *(*c_fopen)(const char *, const char *);
+    if (!c_fopen) c_fopen = (FILE * (*)(const char *, const char *)) dlsym(RTLD_NEXT, "fopen");
+    FILE *f = c_fopen(path, mode);
+    if (f && !senlog_file && senlog_dir && mode[0] == 'w' && !strncmp(path, senlog_dir, strlen(senlog_dir)) &&
+        !setvbuf(f, senlog_buffer, _IOFBF, sizeof senlog_buffer))
+        senlog_file = f;
+    return f;
+}
+
+int fclose(FILE *f) {
+    static int (*c_fclose)(FILE *);
+    if (!c_fclose) c_fclose = (int (*)(FILE *))dlsym(RTLD_NEXT, "fclose");
+    int r = c_fclose(f);
+    if (f == senlog_file) senlog_file = NULL;
+    return r;
+}
 
 static int grammar_failed = 0;
 
@@ -105,7 +135,6 @@ static int16 *take_audio(const char *bytes, size_t *nsamp) {
     return out;
 }
 
-static const char *senlog_dir;
 /* The decoder names its senone-score files by its own count of utterances. */
 static unsigned utterances;
 static char last_senlog[4096];
