@@ -26,6 +26,11 @@ export interface ScoreSettings {
   /** The same for the alignment's own acoustic score per frame. */
   alignFullAt: number;
   alignZeroAt: number;
+  /**
+   * A word whose frames and its neighbours' fit better without it than with it, by more than this
+   * (nats), was not said: it scores 0 and its frames go back to its neighbours.
+   */
+  absentBelow: number;
   /** The least score of a word that was aligned and not caught by the caps below (0 shows as unscored). */
   saidFloor: number;
   /** How far a word's score moves from its phones' mean towards its worst phone (0–1). */
@@ -60,6 +65,7 @@ const DEFAULTS: ScoreSettings = {
   fitZeroAt: -4,
   alignFullAt: -7,
   alignZeroAt: -14,
+  absentBelow: -40,
   saidFloor: 1,
   worstWeight: 0.7,
   phoneFlagBelow: 2.5,
@@ -85,6 +91,7 @@ const ENV_NAMES: Record<keyof ScoreSettings, string> = {
   fitZeroAt: 'FIT_ZERO_AT',
   alignFullAt: 'ALIGN_FULL_AT',
   alignZeroAt: 'ALIGN_ZERO_AT',
+  absentBelow: 'ABSENT_BELOW',
   saidFloor: 'SAID_FLOOR',
   worstWeight: 'WORST_WEIGHT',
   phoneFlagBelow: 'PHONE_FLAG_BELOW',

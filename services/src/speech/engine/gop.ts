@@ -28,15 +28,7 @@ export interface PhoneDetail {
   best: string;
 }
 
-export interface AlignedWord {
-  first: number;
-  last: number;
-  phones: PhoneDetail[];
-  /** The alignment's own per-frame acoustic score (nats). */
-  perFrame: number;
-}
-
-const posOf = (i: number, n: number): WordPosition => (n === 1 ? 's' : i === 0 ? 'b' : i === n - 1 ? 'e' : 'i');
+export const posOf = (i: number, n: number): WordPosition => (n === 1 ? 's' : i === 0 ? 'b' : i === n - 1 ? 'e' : 'i');
 
 /** The expected phones of one aligned word over its frames, each measured against every other phone. */
 export function measureWord(
@@ -47,7 +39,7 @@ export function measureWord(
   last: number,
   left: string,
   right: string,
-): PhoneDetail[] | null {
+): { phones: PhoneDetail[]; perFrame: number } | null {
   const n = phones.length;
   const ctx = phones.map((p, i) => ({
     base: p,
@@ -59,7 +51,7 @@ export function measureWord(
   const path = alignModels(sen, models, first, last);
   if (path.score === -Infinity) return null;
   const candidates = am.phones.filter((p) => isSpeechPhone(p) || p === 'SIL');
-  return ctx.map((c, i) => {
+  const detail = ctx.map((c, i) => {
     const a = path.starts[i]!;
     const b = i < n - 1 ? path.starts[i + 1]! - 1 : last;
     const own = path.scores[i]!;
@@ -76,6 +68,7 @@ export function measureWord(
     }
     return { phone: c.base, first: a, last: b, gop: ((own - best) * NATS_PER_UNIT) / (b - a + 1), best: bestPhone };
   });
+  return { phones: detail, perFrame: (path.score * NATS_PER_UNIT) / (last - first + 1) };
 }
 
 /** Free recognition of context-free phones (fillers included) over the whole recording. */

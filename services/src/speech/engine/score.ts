@@ -2,6 +2,7 @@ import { arpabetToIpa, arpabetToPlainIpa } from '../ipa.ts';
 import type { ScoreSettings } from '../settings.ts';
 import { NATS_PER_UNIT, acousticModel, readSenoneScores } from './acoustic.ts';
 import { heardPhones, isSpeechPhone, measureWord, wordFit, type PhoneDetail } from './gop.ts';
+import { dropUnsaid, type Placed } from './presence.ts';
 import type { DecodeResult, ScoreResult, Token, WordScore } from './types.ts';
 import type { Loudness } from './loudness.ts';
 
@@ -23,6 +24,8 @@ export interface WordMeasure {
   unstressed: boolean[];
   /** Share of the word's frames that the phone loop hears as silence or noise. */
   quiet: number;
+  /** See gop.ts presence: how much better the word fits between its neighbours than none (nats). */
+  presence: number;
 }
 
 export interface Measures {
@@ -30,25 +33,67 @@ export interface Measures {
   speechShare: number;
 }
 
-/** Aligns each expected word's phones in its stretch and measures them (see gop.ts). */
-export function measure(tokens: Token[], r: DecodeResult, hmmDir: string, s: ScoreSettings): Measures {
-  const am = acousticModel(hmmDir);
-  const sen = readSenoneScores(r.senones, am.nSenones);
-  const loop = heardPhones(am, sen, s.loopPenalty);
-  const speechFrames = loop.filter((p) => isSpeechPhone(p.phone)).reduce((n, p) => n + (p.last - p.first + 1), 0);
-  const segs = r.mode === 'none' ? [] : r.segments.filter((g) => g.last < sen.frames);
-  const words: (WordMeasure | null)[] = tokens.map(() => null);
+const NOT_SAID = { aligned: false, perFrame: -Infinity, fit: -Infinity, phones: [], unstressed: [], quiet: 0 };
+
+interface Unit extends Placed {
+  /** Index of the expected word, or -1 for silence and fillers. */
+  token: number;
+  /** The pronunciation as the decoder names it. */
+  name: string;
+  /** The decoder's acoustic score of the stretch, while its frames are the decoder's. */
+  ascr?: number;
+  measured?: WordMeasure;
+}
+
+/** The decoder's stretches in order: each aligned expected word with the pronunciation chosen, silence between. */
+function unitsOf(tokens: Token[], r: DecodeResult, frames: number): Unit[] {
+  const segs = r.mode === 'none' ? [] : r.segments.filter((g) => g.last < frames && g.word !== '(NULL)');
+  const units: Unit[] = [];
   let cursor = 0;
-  segs.forEach((seg, k) => {
-    if (isFiller(seg.word)) return;
+  for (const seg of segs) {
+    const silence = { token: -1, word: false, name: seg.word, phones: ['SIL'], first: seg.first, last: seg.last };
     const w = baseWord(seg.word);
     let j = cursor;
-    while (j < tokens.length && tokens[j]!.key !== w) j++;
-    if (j >= tokens.length) return;
+    while (!isFiller(seg.word) && j < tokens.length && tokens[j]!.key !== w) j++;
+    if (isFiller(seg.word) || j >= tokens.length) {
+      units.push(silence);
+      continue;
+    }
     cursor = j + 1;
     const t = tokens[j]!;
     const pron = t.prons.find((p) => p.name === seg.word) ?? t.prons[0];
     const phones = pron?.phones ?? t.phones;
+    units.push({
+      token: j,
+      word: true,
+      name: pron?.name ?? t.key,
+      phones,
+      first: seg.first,
+      last: seg.last,
+      ascr: seg.ascr,
+    });
+  }
+  return units;
+}
+
+/**
+ * Aligns each expected word's phones in its stretch and measures them (see gop.ts), after taking
+ * out the words that were not said (presence.ts): those the measures already find poorly said
+ * (under 2.5 from their fit and alignment score alone, in this recording's noise).
+ */
+export function measure(tokens: Token[], r: DecodeResult, hmmDir: string, s: ScoreSettings, snrDb?: number): Measures {
+  const am = acousticModel(hmmDir);
+  const sen = readSenoneScores(r.senones, am.nSenones);
+  const loop = heardPhones(am, sen, s.loopPenalty);
+  const speechFrames = loop.filter((p) => isSpeechPhone(p.phone)).reduce((n, p) => n + (p.last - p.first + 1), 0);
+  const units = unitsOf(tokens, r, sen.frames);
+  const factor = noiseFactor(snrDb, s);
+  const measureAt = (k: number): WordMeasure => {
+    const u = units[k]!;
+    if (u.measured) return u.measured;
+    const t = tokens[u.token]!;
+    const pron = t.prons.find((p) => p.name === u.name);
+    const phones = u.phones;
     // vowels without stress: from the stressed dictionary for the first pronunciation, all of a weak form
     const unstressed = phones.map((_, i) =>
       pron?.added && t.key !== pron.name
@@ -57,23 +102,47 @@ export function measure(tokens: Token[], r: DecodeResult, hmmDir: string, s: Sco
           ? t.stressed[i]?.endsWith('0') === true
           : false,
     );
-    const neighbour = (g: (typeof segs)[number] | undefined, end: 'first' | 'last'): string => {
-      if (!g || isFiller(g.word)) return 'SIL';
-      const tok = tokens.find((x) => x.key === baseWord(g.word));
-      const ph = (tok?.prons.find((p) => p.name === g.word) ?? tok?.prons[0])?.phones ?? [];
-      return (end === 'first' ? ph[0] : ph.at(-1)) ?? 'SIL';
-    };
-    const left = segs[k - 1]?.last === seg.first - 1 ? neighbour(segs[k - 1], 'last') : 'SIL';
-    const right = segs[k + 1]?.first === seg.last + 1 ? neighbour(segs[k + 1], 'first') : 'SIL';
-    const detail = measureWord(am, sen, phones, seg.first, seg.last, left, right);
-    const frames = seg.last - seg.first + 1;
+    const prev = units[k - 1];
+    const next = units[k + 1];
+    const left = prev && prev.last === u.first - 1 ? prev.phones.at(-1)! : 'SIL';
+    const right = next && next.first === u.last + 1 ? next.phones[0]! : 'SIL';
+    const detail = measureWord(am, sen, phones, u.first, u.last, left, right);
+    const frames = u.last - u.first + 1;
     const overlap = (p: { first: number; last: number }): number =>
-      Math.max(0, Math.min(p.last, seg.last) - Math.max(p.first, seg.first) + 1);
+      Math.max(0, Math.min(p.last, u.last) - Math.max(p.first, u.first) + 1);
     const inside = loop.filter((p) => overlap(p) > 0);
     const quiet = inside.filter((p) => !isSpeechPhone(p.phone)).reduce((n, p) => n + overlap(p), 0) / frames;
-    const perFrame = (seg.ascr * NATS_PER_UNIT) / frames;
-    const fit = detail ? wordFit(am, sen, phones, seg.first, seg.last, s.loopPenalty) : -Infinity;
-    words[j] = { aligned: Boolean(detail), frames, perFrame, fit, phones: detail ?? [], unstressed, quiet };
+    // the decoder's own score while the stretch is the decoder's, else that of the word's own alignment
+    const perFrame = u.ascr !== undefined ? (u.ascr * NATS_PER_UNIT) / frames : (detail?.perFrame ?? -Infinity);
+    const fit = detail ? wordFit(am, sen, phones, u.first, u.last, s.loopPenalty) : -Infinity;
+    u.measured = {
+      aligned: Boolean(detail),
+      frames,
+      perFrame,
+      fit,
+      phones: detail?.phones ?? [],
+      unstressed,
+      quiet,
+      presence: Infinity,
+    };
+    return u.measured;
+  };
+  const dropped = dropUnsaid(
+    am,
+    sen,
+    units,
+    s.absentBelow,
+    (_, k) => wordScore(measureAt(k), factor, s).score < SAID_CAP,
+    (u) => {
+      delete u.ascr;
+      delete u.measured;
+    },
+    (first, last) => ({ token: -1, word: false, name: '<sil>', phones: ['SIL'], first, last }),
+  );
+  const words: (WordMeasure | null)[] = tokens.map(() => null);
+  for (const u of dropped) words[u.token] = { ...NOT_SAID, frames: u.last - u.first + 1, presence: u.presence! };
+  units.forEach((u, k) => {
+    if (u.token >= 0) words[u.token] = { ...measureAt(k), presence: u.presence ?? Infinity };
   });
   return { words, speechShare: sen.frames > 0 ? speechFrames / sen.frames : 0 };
 }
@@ -127,6 +196,43 @@ export function phoneScore(p: PhoneDetail, variant: boolean, factor: number, s: 
 
 const capAt = (x: number, zero: number, full: number): number => 5 * clamp01((x - zero) / (full - zero));
 
+/** A word's score under this is not clearly the word said (it may show as unscored). */
+const SAID_CAP = 2.5;
+
+/**
+ * How high a word may score by its fit against a free phone loop and its models' fit at all: a
+ * word whose frames other phones fit far better, or its own models hardly fit, was not said (or
+ * another word was).
+ */
+function wordCap(w: WordMeasure, factor: number, s: ScoreSettings): number {
+  return Math.min(
+    capAt(w.fit, s.fitZeroAt / factor, s.fitFullAt / factor),
+    capAt(w.perFrame, s.alignZeroAt / factor, s.alignFullAt / factor),
+  );
+}
+
+/**
+ * A word's score 0–5 from its phones: the mean phone score, pulled towards the worst phone so
+ * that one clearly wrong sound marks its word; capped by wordCap, and when the loop hears the
+ * stretch as mostly silence or noise.
+ */
+function wordScore(
+  w: WordMeasure,
+  factor: number,
+  s: ScoreSettings,
+): { score: number; ps: number[]; variants: boolean[] } {
+  const variants = w.phones.map((p, k) => isVariant(p.phone, p.best, k, w.unstressed[k] ?? false));
+  const ps = w.phones.map((p, k) => phoneScore(p, variants[k]!, factor, s));
+  const mean = ps.reduce((a, b) => a + b, 0) / ps.length;
+  const worst = Math.min(...ps);
+  const cap = wordCap(w, factor, s);
+  // one said with a wrong sound is still the word said: it shows red (1–2), never as unscored
+  const floor = cap >= SAID_CAP ? s.saidFloor : 0;
+  let score = Math.min(cap, Math.max(floor, mean - s.worstWeight * (mean - worst)));
+  if (w.quiet > s.noiseShare) score = Math.min(score, s.noiseCap);
+  return { score, ps, variants };
+}
+
 /**
  * Word scores 0–5 from their phones: the mean phone score, pulled towards the worst phone so
  * that one clearly wrong sound marks its word; capped when a free phone loop fits the word's
@@ -140,20 +246,7 @@ export function scoreReading(tokens: Token[], m: Measures, s: ScoreSettings, lou
     const pron2 = t.phones.length ? arpabetToIpa(t.stressed ?? t.phones) : '';
     const w = m.words[i];
     if (!t.key || !w || !w.aligned || nothingSaid) return { content: t.content, score: 0, pron2, user_pron2: '' };
-    const variants = w.phones.map((p, k) => isVariant(p.phone, p.best, k, w.unstressed[k] ?? false));
-    const ps = w.phones.map((p, k) => phoneScore(p, variants[k]!, factor, s));
-    const mean = ps.reduce((a, b) => a + b, 0) / ps.length;
-    const worst = Math.min(...ps);
-    // a word whose frames other phones fit far better, or its own models hardly fit at all, was
-    // not said (or another word was)
-    const cap = Math.min(
-      capAt(w.fit, s.fitZeroAt / factor, s.fitFullAt / factor),
-      capAt(w.perFrame, s.alignZeroAt / factor, s.alignFullAt / factor),
-    );
-    // one said with a wrong sound is still the word said: it shows red (1–2), never as unscored
-    const floor = cap >= 2.5 ? s.saidFloor : 0;
-    let score = Math.min(cap, Math.max(floor, mean - s.worstWeight * (mean - worst)));
-    if (w.quiet > s.noiseShare) score = Math.min(score, s.noiseCap);
+    const { score, ps, variants } = wordScore(w, factor, s);
     const phones = w.phones.map((p, k) => ({
       phone: arpabetToPlainIpa([p.phone]),
       score: round2(ps[k]!),

@@ -121,7 +121,7 @@ export class Scorer {
     const level = loudness(wavSamples(audio));
     const result = await decoding;
     const measures = result
-      ? await this.measurer.measure(tokens, result, models.hmm, this.opts.settings)
+      ? await this.measurer.measure(tokens, result, models.hmm, this.opts.settings, level.snrDb)
       : { words: [], speechShare: 0 };
     return { tokens, measures, level };
   }
