@@ -101,6 +101,26 @@ describe('scoring real readings', () => {
     expect(r.total).toBeLessThan(goodOf.get(`${voice}-boat`)! - 1);
   });
 
+  // the aligner squeezes a word left out in between its neighbours, which then lose frames to it
+  it.each([
+    ['kal', 3],
+    ['kal', 5],
+    ['rms', 1],
+  ] as const)('gives a word left out 0 and its neighbours their frames back (%s, sentence %i)', async (voice, k) => {
+    const pair = PAIRS[k]!;
+    const read = pair.text
+      .split(' ')
+      .filter((_, i) => i !== pair.deleted)
+      .join(' ');
+    const r = await scorer.score(F.speak(dir, `${voice}-cut${k}`, voice, read), pair.text);
+    const scores = r.words.map((w) => w.score);
+    expect(scores[pair.deleted], JSON.stringify(scores)).toBe(0);
+    expect(
+      scores.filter((s, i) => i !== pair.deleted && s < 1),
+      JSON.stringify(scores),
+    ).toEqual([]);
+  });
+
   it('scores the human reading with one word changed lower on that word', async () => {
     const [go] = F.humanReadings(dir);
     const r = await scorer.score(go!.wav, 'go backward ten meters');
