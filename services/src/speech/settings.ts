@@ -62,7 +62,7 @@ const DEFAULTS: ScoreSettings = {
   snrLeast: 12,
   noiseLeniency: 0.5,
   fitFullAt: -1,
-  fitZeroAt: -4,
+  fitZeroAt: -3.5,
   alignFullAt: -7,
   alignZeroAt: -14,
   absentBelow: -40,

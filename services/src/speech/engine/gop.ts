@@ -30,7 +30,10 @@ export interface PhoneDetail {
 
 export const posOf = (i: number, n: number): WordPosition => (n === 1 ? 's' : i === 0 ? 'b' : i === n - 1 ? 'e' : 'i');
 
-/** The expected phones of one aligned word over its frames, each measured against every other phone. */
+/**
+ * The expected phones of one aligned word over its frames, each measured against every other
+ * phone, in its context and without context.
+ */
 export function measureWord(
   am: AcousticModel,
   sen: SenoneScores,
@@ -51,24 +54,51 @@ export function measureWord(
   const path = alignModels(sen, models, first, last);
   if (path.score === -Infinity) return null;
   const candidates = am.phones.filter((p) => isSpeechPhone(p) || p === 'SIL');
+  const contextFree = (q: string): PhoneModel => am.model(q, '', '', 'i');
   const detail = ctx.map((c, i) => {
     const a = path.starts[i]!;
     const b = i < n - 1 ? path.starts[i + 1]! - 1 : last;
-    const own = path.scores[i]!;
-    let best = own;
-    let bestPhone = c.base;
-    for (const q of candidates) {
-      if (q === c.base) continue;
-      const m: PhoneModel = q === 'SIL' ? am.model('SIL', '', '', 'i') : am.model(q, c.left, c.right, c.pos);
-      const s = modelScore(sen, m, a, b);
-      if (s > best) {
-        best = s;
-        bestPhone = q;
-      }
-    }
-    return { phone: c.base, first: a, last: b, gop: ((own - best) * NATS_PER_UNIT) / (b - a + 1), best: bestPhone };
+    const inContext = (q: string): PhoneModel => (q === 'SIL' ? contextFree(q) : am.model(q, c.left, c.right, c.pos));
+    const cd = bestOther(sen, candidates, c.base, path.scores[i]!, inContext, a, b);
+    // A second judge, the context-free phones: a sound counts as wrong in full when both hear
+    // the same other sound instead, and only as far as the milder of them when they disagree on
+    // what was heard; either model set alone misjudges some voices' sounds (a triphone that
+    // fits this voice badly, a context-free model blurred by all the contexts it was trained in).
+    const ci =
+      cd.margin < 0
+        ? bestOther(sen, candidates, c.base, modelScore(sen, contextFree(c.base), a, b), contextFree, a, b)
+        : cd;
+    const margin = ci.phone === cd.phone ? cd.margin : Math.max(cd.margin, ci.margin);
+    const gop = (margin * NATS_PER_UNIT) / (b - a + 1);
+    return { phone: c.base, first: a, last: b, gop, best: gop < 0 ? cd.phone : c.base };
   });
   return { phones: detail, perFrame: (path.score * NATS_PER_UNIT) / (last - first + 1) };
+}
+
+/**
+ * The phone among `candidates` other than `own` that fits frames a..b best with the given models,
+ * and by how much `ownScore` falls short of it (decoder units, 0 when the own phone fits best).
+ */
+function bestOther(
+  sen: SenoneScores,
+  candidates: string[],
+  own: string,
+  ownScore: number,
+  model: (q: string) => PhoneModel,
+  a: number,
+  b: number,
+): { phone: string; margin: number } {
+  let best = ownScore;
+  let phone = own;
+  for (const q of candidates) {
+    if (q === own) continue;
+    const s = modelScore(sen, model(q), a, b);
+    if (s > best) {
+      best = s;
+      phone = q;
+    }
+  }
+  return { phone, margin: ownScore - best };
 }
 
 /** Free recognition of context-free phones (fillers included) over the whole recording. */
