@@ -3,6 +3,7 @@ import type { ScoreSettings } from '../settings.ts';
 import { NATS_PER_UNIT, acousticModel, readSenoneScores } from './acoustic.ts';
 import { heardPhones, isSpeechPhone, measureWord, wordFit, type PhoneDetail } from './gop.ts';
 import { dropUnsaid, type Placed } from './presence.ts';
+import { WEAK_FORMS } from './dict.ts';
 import type { DecodeResult, ScoreResult, Token, WordScore } from './types.ts';
 import type { Loudness } from './loudness.ts';
 
@@ -94,9 +95,12 @@ export function measure(tokens: Token[], r: DecodeResult, hmmDir: string, s: Sco
     const t = tokens[u.token]!;
     const pron = t.prons.find((p) => p.name === u.name);
     const phones = u.phones;
-    // vowels without stress: from the stressed dictionary for the first pronunciation, all of a weak form
+    // vowels without stress: from the stressed dictionary for the first pronunciation, all of a
+    // weak form, and all of a function word that has weak forms, which connected speech reduces
+    // whichever of its pronunciations the aligner chose
+    const weak = Object.hasOwn(WEAK_FORMS, t.key);
     const unstressed = phones.map((_, i) =>
-      pron?.added && t.key !== pron.name
+      weak || (pron?.added && t.key !== pron.name)
         ? true
         : pron?.name === t.key && t.stressed
           ? t.stressed[i]?.endsWith('0') === true
@@ -150,7 +154,7 @@ export function measure(tokens: Token[], r: DecodeResult, hmmDir: string, s: Sco
 // Sounds that native speech itself interchanges, and that the acoustic model does not hold apart
 // reliably: the cot–caught merger, tense and lax u, the nasals' place before other consonants;
 // after a word's first sound also voicing and flapping of stops (the t of "station", "water") and
-// of s and z; and the reduced vowels of unstressed syllables.
+// of s and z; and any vowel of an unstressed syllable heard as a reduced vowel.
 const ANYWHERE = [
   ['AO', 'AA'],
   ['UH', 'UW'],
@@ -163,6 +167,7 @@ const AFTER_FIRST = [
   ['S', 'Z'],
 ];
 const REDUCED = ['AH', 'IH', 'ER', 'EH', 'UH', 'IY'];
+const VOWELS = new Set(['AA', 'AE', 'AH', 'AO', 'AW', 'AY', 'EH', 'ER', 'EY', 'IH', 'IY', 'OW', 'OY', 'UH', 'UW']);
 const together = (groups: string[][], a: string, b: string): boolean =>
   groups.some((g) => g.includes(a) && g.includes(b));
 
@@ -170,7 +175,7 @@ const together = (groups: string[][], a: string, b: string): boolean =>
 export function isVariant(phone: string, best: string, index: number, unstressed: boolean): boolean {
   if (together(ANYWHERE, phone, best)) return true;
   if (index > 0 && together(AFTER_FIRST, phone, best)) return true;
-  return unstressed && REDUCED.includes(phone) && REDUCED.includes(best);
+  return unstressed && VOWELS.has(phone) && REDUCED.includes(best);
 }
 
 /**
