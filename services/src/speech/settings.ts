@@ -55,19 +55,19 @@ export interface ScoreSettings {
 }
 
 const DEFAULTS: ScoreSettings = {
-  fullAt: -2,
-  zeroAt: -18,
+  fullAt: -1,
+  zeroAt: -20,
   variantWeight: 0.1,
   snrQuiet: 30,
   snrLeast: 12,
-  noiseLeniency: 0.5,
+  noiseLeniency: 0.4,
   fitFullAt: -1,
   fitZeroAt: -3.5,
   alignFullAt: -7,
   alignZeroAt: -14,
   absentBelow: -40,
   saidFloor: 1,
-  worstWeight: 0.7,
+  worstWeight: 0.8,
   phoneFlagBelow: 2.5,
   loopPenalty: 5,
   noiseShare: 0.6,
