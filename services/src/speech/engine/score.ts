@@ -25,7 +25,7 @@ export interface WordMeasure {
   unstressed: boolean[];
   /** Share of the word's frames that the phone loop hears as silence or noise. */
   quiet: number;
-  /** See gop.ts presence: how much better the word fits between its neighbours than none (nats). */
+  /** See presence.ts: how much better the word fits between its neighbours than none (nats). */
   presence: number;
 }
 
@@ -79,8 +79,8 @@ function unitsOf(tokens: Token[], r: DecodeResult, frames: number): Unit[] {
 
 /**
  * Aligns each expected word's phones in its stretch and measures them (see gop.ts), after taking
- * out the words that were not said (presence.ts): those the measures already find poorly said
- * (under 2.5 from their fit and alignment score alone, in this recording's noise).
+ * out the words that were not said (presence.ts) among those that their measures already score
+ * under 2.5 (in this recording's noise, `snrDb`).
  */
 export function measure(tokens: Token[], r: DecodeResult, hmmDir: string, s: ScoreSettings, snrDb?: number): Measures {
   const am = acousticModel(hmmDir);
