@@ -53,8 +53,6 @@ export function alignModels(
     for (let j0 = 0; j0 < S; j0 += 3) {
       const q = j0 * 4;
       const c0 = cur[j0]!;
-      const c1 = cur[j0 + 1]!;
-      const c2 = cur[j0 + 2]!;
       let best = -Infinity;
       let arg = -1;
       let v = c0 + tr[q]!;
@@ -71,39 +69,7 @@ export function alignModels(
       }
       next[j0] = best - cost[base + senOf[j0]!]!;
       back[row + j0] = arg;
-      best = -Infinity;
-      arg = -1;
-      v = c0 + tr[q + 1]!;
-      if (v > best) {
-        best = v;
-        arg = j0;
-      }
-      v = c1 + tr[q + 5]!;
-      if (v > best) {
-        best = v;
-        arg = j0 + 1;
-      }
-      next[j0 + 1] = best - cost[base + senOf[j0 + 1]!]!;
-      back[row + j0 + 1] = arg;
-      best = -Infinity;
-      arg = -1;
-      v = c0 + tr[q + 2]!;
-      if (v > best) {
-        best = v;
-        arg = j0;
-      }
-      v = c1 + tr[q + 6]!;
-      if (v > best) {
-        best = v;
-        arg = j0 + 1;
-      }
-      v = c2 + tr[q + 10]!;
-      if (v > best) {
-        best = v;
-        arg = j0 + 2;
-      }
-      next[j0 + 2] = best - cost[base + senOf[j0 + 2]!]!;
-      back[row + j0 + 2] = arg;
+      innerStates(cur, next, back, row, j0, tr, cost, base, senOf);
     }
     [cur, next] = [next, cur];
   }
@@ -142,6 +108,60 @@ export function alignModels(
   }
   scores[n - 1]! += tr[path[T - 1]! * 4 + 3]!;
   return { score, starts, scores };
+}
+
+/**
+ * The second and third state of the model whose first state is j0, from that model's own states
+ * before them in the frame before (the first of them winning ties); `back` keeps the choices.
+ */
+function innerStates(
+  cur: Float64Array,
+  next: Float64Array,
+  back: Int32Array | null,
+  row: number,
+  j0: number,
+  tr: Float64Array,
+  cost: Int16Array,
+  base: number,
+  senOf: Int32Array,
+): void {
+  const q = j0 * 4;
+  const c0 = cur[j0]!;
+  const c1 = cur[j0 + 1]!;
+  const c2 = cur[j0 + 2]!;
+  let best = -Infinity;
+  let arg = -1;
+  let v = c0 + tr[q + 1]!;
+  if (v > best) {
+    best = v;
+    arg = j0;
+  }
+  v = c1 + tr[q + 5]!;
+  if (v > best) {
+    best = v;
+    arg = j0 + 1;
+  }
+  next[j0 + 1] = best - cost[base + senOf[j0 + 1]!]!;
+  if (back) back[row + j0 + 1] = arg;
+  best = -Infinity;
+  arg = -1;
+  v = c0 + tr[q + 2]!;
+  if (v > best) {
+    best = v;
+    arg = j0;
+  }
+  v = c1 + tr[q + 6]!;
+  if (v > best) {
+    best = v;
+    arg = j0 + 1;
+  }
+  v = c2 + tr[q + 10]!;
+  if (v > best) {
+    best = v;
+    arg = j0 + 2;
+  }
+  next[j0 + 2] = best - cost[base + senOf[j0 + 2]!]!;
+  if (back) back[row + j0 + 2] = arg;
 }
 
 /** The models' states in a row (state j = 3h + k): each one's senone, and its transitions at 4j. */
@@ -206,11 +226,9 @@ export function phoneLoop(
     for (let j0 = 0; j0 < S; j0 += 3) {
       const q = j0 * 4;
       const c0 = cur[j0]!;
-      const c1 = cur[j0 + 1]!;
-      const c2 = cur[j0 + 2]!;
       let best = -Infinity;
       let arg = -1;
-      let v = c0 + tr[q]!;
+      const v = c0 + tr[q]!;
       if (v > best) {
         best = v;
         arg = j0;
@@ -221,39 +239,7 @@ export function phoneLoop(
       }
       next[j0] = best - cost[base + senOf[j0]!]!;
       if (back) back[row + j0] = arg;
-      best = -Infinity;
-      arg = -1;
-      v = c0 + tr[q + 1]!;
-      if (v > best) {
-        best = v;
-        arg = j0;
-      }
-      v = c1 + tr[q + 5]!;
-      if (v > best) {
-        best = v;
-        arg = j0 + 1;
-      }
-      next[j0 + 1] = best - cost[base + senOf[j0 + 1]!]!;
-      if (back) back[row + j0 + 1] = arg;
-      best = -Infinity;
-      arg = -1;
-      v = c0 + tr[q + 2]!;
-      if (v > best) {
-        best = v;
-        arg = j0;
-      }
-      v = c1 + tr[q + 6]!;
-      if (v > best) {
-        best = v;
-        arg = j0 + 1;
-      }
-      v = c2 + tr[q + 10]!;
-      if (v > best) {
-        best = v;
-        arg = j0 + 2;
-      }
-      next[j0 + 2] = best - cost[base + senOf[j0 + 2]!]!;
-      if (back) back[row + j0 + 2] = arg;
+      innerStates(cur, next, back, row, j0, tr, cost, base, senOf);
     }
     [cur, next] = [next, cur];
   }
