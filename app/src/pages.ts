@@ -75,11 +75,6 @@ const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!.
 // the start page's screen comes with the entry script, so the first screen waits for no second script
 const startScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
 
-/** A screen that comes with the entry script: drawn in the same render as its frame. */
-export function eagerScreen(path: string): Component | undefined {
-  return startScreen[`./${path}.vue`]?.default;
-}
-
 // screens whose code has arrived (fetched ahead, or opened before)
 const arrived = new Map<string, Component>();
 
@@ -98,9 +93,10 @@ export function pageLoader(path: string): (() => Promise<{ default: Component }>
 }
 
 /**
- * The screen of a page whose code is already here, so that the page host can draw it in the turn
- * that opens the page (even an import of a loaded module answers only after the next frames).
+ * The screen of a page whose code is already here (it comes with the entry script, or was fetched
+ * ahead or opened before), so that the page host can draw it in the render of its frame: even an
+ * import of a loaded module answers only after the next frames.
  */
-export function arrivedScreen(path: string): Component | undefined {
-  return arrived.get(path);
+export function readyScreen(path: string): Component | undefined {
+  return startScreen[`./${path}.vue`]?.default ?? arrived.get(path);
 }
