@@ -96,6 +96,14 @@ describe('tabs and sharing', () => {
     expect(ops.destoryAudio).toHaveBeenCalledOnce();
   });
 
+  it('closes the more menu when the text tab is left', async () => {
+    const { m } = await open();
+    await m.barAction();
+    expect(m.state.menuOpen).toBe(true);
+    m.changeTab(2);
+    expect(m.state.menuOpen).toBe(false);
+  });
+
   it('shares the lesson from the bar on the other tabs', async () => {
     const { ctx, m } = await open();
     m.changeTab(2);

@@ -64,6 +64,8 @@ export function usePlayerTabs(p: PlayerCore, hooks: TabHooks) {
     const entering = state.tabs[i];
     state.tab = i;
     if (entering) opened.add(entering);
+    // the more menu belongs to the text: it must not stay open over another tab
+    if (leaving === TEXT_TAB) state.menuOpen = false;
     if (leaving === '跟读') {
       // left again before the panel was started: it must not start playing on another tab
       clock.clearTimeout(evaluateTimer);
