@@ -176,3 +176,20 @@ describe('a start the browser refuses', () => {
     expect(m.state.autoPlay).toBe(true);
   });
 });
+
+describe('a recording that does not load', () => {
+  it.each([false, true])(
+    'says the play failed; auto-play (on: %s) is off, not waiting for an end that never comes',
+    async (autoPlay) => {
+      const { ctx, m, word } = await openTab();
+      m.openCard(2, 0);
+      await ctx.platform.clock.advance(100);
+      if (autoPlay) m.setAutoPlay(true);
+      word.failPlay = true;
+      m.next();
+      await ctx.platform.clock.advance(500);
+      expect([m.card.value?.word, word.paused, m.state.autoPlay]).toEqual(['pardon', true, false]);
+      expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['播放失败']);
+    },
+  );
+});

@@ -12,6 +12,7 @@ export const FIRST_WORD = '已经是第一个单词了';
 export const TAP_TO_HEAR = '点击喇叭图标播放';
 /** Said when auto-play stalls on such a refusal: the switch is off again, and a tap on it goes on. */
 export const TAP_TO_AUTO_PLAY = '点击“自动播放”继续播放';
+export const PLAY_FAILED = '播放失败';
 
 /** A score worth showing: 1 to 100. A score of 0 reads as no score at all. */
 export function shownScore(score: unknown): number {
@@ -47,18 +48,20 @@ export function useWordCard(core: WordTabCore, player: AudioPlayer) {
   });
 
   /**
-   * Plays a word or a sentence. A start the browser refuses plays nothing and sends no "ended", so
-   * auto-play cannot go on by itself: it is switched off, and the learner is told what to tap.
+   * Plays a word or a sentence. A start the browser refuses, or a recording that does not load,
+   * plays nothing and sends no "ended", so auto-play cannot go on by itself: it is switched off,
+   * and the learner is told what to tap or that the recording failed.
    */
   function play(url: string): void {
     if (!url) return;
     player.src = url;
     const mine = ++starts;
     void player.play().then((outcome) => {
-      if (outcome !== 'refused' || mine !== starts) return;
+      if ((outcome !== 'refused' && outcome !== 'failed') || mine !== starts) return;
       const stalled = state.cardOpen && state.autoPlay;
       if (stalled) state.autoPlay = false;
-      ui.showToast({ title: stalled ? TAP_TO_AUTO_PLAY : TAP_TO_HEAR, icon: 'none', duration: 2000 });
+      const title = outcome === 'failed' ? PLAY_FAILED : stalled ? TAP_TO_AUTO_PLAY : TAP_TO_HEAR;
+      ui.showToast({ title, icon: 'none', duration: 2000 });
     });
   }
   const playWord = (): void => play(asText(current.value?.audio));
