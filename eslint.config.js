@@ -63,6 +63,21 @@ export default tseslint.config(
     },
   },
   {
+    // requests go through server/, which adds the session and signs them out on a 401
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/server/**', 'app/src/platform/**', '**/*.test.ts', '**/*.fixture.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression > MemberExpression.callee[property.name=/^(get|upload|download)$/]:matches([object.name=/^(http|files)$/], [object.property.name=/^(http|files)$/])',
+          message: 'send requests through app/src/server/',
+        },
+      ],
+    },
+  },
+  {
     // app/src in layers: base (common, platform) < server < store < shell and components < pages
     files: ['app/src/**/*.{ts,vue}'],
     plugins: { 'app-layers': appLayers },

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import type { AppContext } from '../../context.ts';
+import { download } from '../../server/http.ts';
 
 export const UPDATE_TITLE = '版本更新';
 export const UPDATE_TEXT = '检测到有新版本可更新';
@@ -44,7 +45,7 @@ export function useUpdateDialog(ctx: AppContext) {
     progress.value = 0;
     let result: { status: number; tempFilePath: string };
     try {
-      const task = platform.files.download(settings.apk, (p) => {
+      const task = download(ctx, settings.apk, (p) => {
         if (Number.isFinite(p)) progress.value = Math.max(0, Math.min(100, Math.trunc(p)));
       });
       result = await task.done;

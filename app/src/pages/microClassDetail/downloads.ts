@@ -1,6 +1,6 @@
 import { DOWNLOAD_LIST } from '../../common/keys.ts';
 import { downloadUrl } from '../../server/course.ts';
-import { sameValue } from '../../server/http.ts';
+import { download as fetchFile, sameValue } from '../../server/http.ts';
 import { readDownloads, type CourseCore } from './courseState.ts';
 
 /** Downloading lessons to the phone, with the progress box; a lesson downloaded plays from its file. */
@@ -18,7 +18,7 @@ export function useDownloads(core: CourseCore, hooks: { markDownloads(): void })
     state.download.shown = true;
     state.download.percent = 0;
     try {
-      const task = files.download(downloadUrl(ctx.config, lesson.url), (p) => {
+      const task = fetchFile(ctx, downloadUrl(ctx.config, lesson.url), (p) => {
         if (Number.isFinite(p)) state.download.percent = Math.max(0, Math.min(100, Math.round(p)));
       });
       const { status, tempFilePath } = await task.done;
