@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import type { AppContext } from '../../context.ts';
 import { useShortSound } from '../../components/shortSound.ts';
 import { changeNotebook, lookupWord, secureAudioLink, type DictEntry } from '../../server/word.ts';
+import { inFlight } from '../../common/inFlight.ts';
 import { decodeEntities } from './entities.ts';
 
 export interface Token {
@@ -34,7 +35,6 @@ export function useWordDesc(ctx: AppContext, query: Record<string, string> = {})
   const entry = shallowRef<DictEntry | null>(null);
   const examples = shallowRef<Example[]>([]);
   const sound = useShortSound(platform.audio);
-  let changing = false;
 
   platform.nav.setTitle('关于“' + word + '”的搜索');
 
@@ -46,23 +46,20 @@ export function useWordDesc(ctx: AppContext, query: Record<string, string> = {})
     examples.value = found.sent.map((s) => ({ tokens: exampleTokens(s.orig, word), trans: s.trans }));
   }
 
-  async function toggleCollect(): Promise<void> {
+  // One change at a time: a second tap before the answer would flip the mark back.
+  const toggleCollect = inFlight(async (): Promise<void> => {
     if (!store.signedIn) {
       platform.nav.push('pages/login/index', {}, { animation: 'slide-in-bottom', duration: 200 });
       return;
     }
-    // One change at a time: a second tap before the answer would flip the mark back.
-    if (changing || word.trim() === '') return;
-    changing = true;
+    if (word.trim() === '') return;
     try {
       const taken = await changeNotebook(ctx, store.uid, collected.value ? 'delete' : 'insert', word);
       if (taken) collected.value = !collected.value;
     } catch {
       // no answer: the mark stays as it was
-    } finally {
-      changing = false;
     }
-  }
+  });
 
   function play(): void {
     if (entry.value?.audio) sound.play(secureAudioLink(ctx, entry.value.audio));
