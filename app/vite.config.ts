@@ -9,6 +9,7 @@ import type { Plugin } from 'vite';
 import { precompress } from './build/precompress.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { firstPictures } from './build/firstPictures.ts';
+import { startScreen } from './build/startScreen.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -49,6 +50,11 @@ export default defineConfig(({ mode }) => {
             firstPictures(
               appEnv.VELMORA_HOST_COURSE_MEDIA_HOST ?? '',
               fileURLToPath(new URL('./index.html', import.meta.url)),
+            ),
+            startScreen(
+              fileURLToPath(import.meta.url),
+              fileURLToPath(new URL('./index.html', import.meta.url)),
+              appEnv,
             ),
             precompress(),
           ]),

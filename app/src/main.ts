@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp, createSSRApp, reactive } from 'vue';
 import App from './App.vue';
 import { createConfig } from './config.ts';
 import { createAppContext } from './context.ts';
@@ -7,6 +7,7 @@ import { createNavigator, navPort } from './shell/navigator.ts';
 import { APP_CONTEXT } from './shell/page.ts';
 import { findPage } from './pages.ts';
 import { syncAddress } from './shell/router.ts';
+import { mountOverStartScreen, startScreenShown } from './shell/startScreen.ts';
 import { startOpening } from './pages/detail/opening.ts';
 import type { Query } from './platform/types.ts';
 
@@ -23,7 +24,8 @@ const ctx = createAppContext(platform, config);
 const hash = location.hash.replace(/^#\/?/, '');
 const [startPath = '', startSearch = ''] = hash.split('?');
 const startQuery = Object.fromEntries(new URLSearchParams(startSearch));
-const app = createApp(App, {
+// over a prerendered start screen the app takes over its elements (hydrates) instead of drawing them again
+const app = (startScreenShown() ? createSSRApp : createApp)(App, {
   ctx,
   nav,
   quit,
@@ -33,4 +35,8 @@ const app = createApp(App, {
 app.provide(APP_CONTEXT, ctx);
 syncAddress(nav);
 window.addEventListener('pagehide', () => ctx.store.flush());
-app.mount('#app');
+mountOverStartScreen(document.getElementById('app'), () => {
+  app.mount('#app');
+  // when the app answers taps (the first-screen bench reads it)
+  performance.mark('velmora-mounted');
+});
