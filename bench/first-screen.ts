@@ -3,8 +3,8 @@
  * only Vant's NavBar and a four-item Tabbar (built here with the app's own Vite config, so the same
  * Vite, Vue, Vant and build plugins) alternate in Chromium under one profile — phone viewport, 4×
  * CPU slowdown, 40 ms latency and 10 Mbit/s, a fresh context and no cache for every load. Prints the
- * largest contentful paint of both and their ratio, the longest task before the first paint, the
- * bytes on the wire and the JS + CSS of the first screen (also gzipped), and the time from a tap in
+ * largest contentful paint of both and their ratio, the longest task before the first paint, when
+ * the app was mounted (answers taps), the bytes on the wire and the JS + CSS of the first screen (also gzipped), and the time from a tap in
  * the lesson list to the first sentence drawn. Needs the app build (npx vite build app) and what
  * `npm test` sets up. Arguments: `--rounds N` (3) and `--loads N` (7 of each page per round).
  */
@@ -170,6 +170,8 @@ async function throttledPage(browser: Browser): Promise<{ page: Page; wire: Wire
 
 interface Load {
   lcp: number;
+  /** When the app was mounted and answers taps (its `velmora-mounted` mark); 0 for the bare page. */
+  mounted: number;
   lcpElement: string;
   longestBeforePaint: number;
   wire: number;
@@ -198,10 +200,12 @@ async function loadOnce(browser: Browser, origin: string, dist: string, ready: s
     await page.locator(ready).first().waitFor({ state: 'visible', timeout: 30_000 });
     await wire.idle();
     const perf = await page.evaluate(() => (window as unknown as { __perf: Perf }).__perf);
+    const mounted = await page.evaluate(() => performance.getEntriesByName('velmora-mounted')[0]?.startTime ?? 0);
     const before = perf.longTasks.filter(([start]) => perf.fp === 0 || start < perf.fp).map(([, d]) => d);
     const jsCss = wire.loaded.filter((r) => r.type === 'Script' || r.type === 'Stylesheet');
     return {
       lcp: perf.lcp,
+      mounted,
       lcpElement: perf.lcpElement,
       longestBeforePaint: before.length ? Math.max(...before) : 0,
       wire: wire.loaded.reduce((a, r) => a + r.bytes, 0),
@@ -321,6 +325,7 @@ console.log(
 );
 console.log(`  LCP element               app ${lcpElement(all.app)}, bare ${lcpElement(all.bare)}`);
 console.log(`  longest task before paint app ${task(all.app)}, bare ${task(all.bare)}`);
+console.log(`  app mounted (answers taps) ${ms(med(all.app, 'mounted'))}`);
 console.log(
   `  bytes on the wire         app ${kib(med(all.app, 'wire'))} in ${med(all.app, 'requests')} requests, ` +
     `bare ${kib(med(all.bare, 'wire'))} in ${med(all.bare, 'requests')}`,
