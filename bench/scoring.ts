@@ -86,12 +86,13 @@ const PER_BLOCK = 40;
 /**
  * Jobs per second with `CONCURRENT` clients, each sending its next job as soon as one is answered:
  * the clients' own rates (their jobs over the time from their first job to their last answer)
- * summed, the way the raw decoder's rate below sums its processes' own rates. Counting the whole
- * block instead would also count the end, where clients that have run out of jobs wait for the
- * slowest, which the raw decoder's figure never includes.
+ * summed, the way the raw decoder's rate below sums its processes' own rates; and the block's jobs
+ * over its whole time, which also counts the end, where clients that have run out of jobs wait for
+ * the slowest (the raw decoder's figure never includes such a wait).
  */
-async function inFlight(count: number, job: (i: number) => Promise<unknown>): Promise<number> {
+async function inFlight(count: number, job: (i: number) => Promise<unknown>): Promise<{ own: number; block: number }> {
   let next = 0;
+  const b0 = performance.now();
   const rates = await Promise.all(
     Array.from({ length: CONCURRENT }, async () => {
       let jobs = 0;
@@ -103,7 +104,7 @@ async function inFlight(count: number, job: (i: number) => Promise<unknown>): Pr
       return jobs / ((performance.now() - t0) / 1000);
     }),
   );
-  return rates.reduce((a, b) => a + b, 0);
+  return { own: rates.reduce((a, b) => a + b, 0), block: count / ((performance.now() - b0) / 1000) };
 }
 
 // the raw decoder: pocketsphinx_batch aligning the same audio, PER_PROCESS times per process
@@ -145,8 +146,8 @@ const directDecode = async (): Promise<void> => {
 };
 await Promise.all(Array.from({ length: CONCURRENT }, directDecode));
 
-const serviceRates: number[] = [];
-const directRates: number[] = [];
+const serviceRates: { own: number; block: number }[] = [];
+const directRates: { own: number; block: number }[] = [];
 const rawRates: number[] = [];
 for (let b = 0; b < BLOCKS; b++) {
   serviceRates.push(await inFlight(PER_BLOCK, (i) => score(3, b * PER_BLOCK + i)));
@@ -155,8 +156,9 @@ for (let b = 0; b < BLOCKS; b++) {
 }
 await direct.close();
 const meanOf = (xs: number[]): number => xs.reduce((a, b) => a + b) / xs.length;
-const throughput = meanOf(serviceRates);
-const directThroughput = meanOf(directRates);
+const throughput = meanOf(serviceRates.map((r) => r.own));
+const blockThroughput = meanOf(serviceRates.map((r) => r.block));
+const directThroughput = meanOf(directRates.map((r) => r.own));
 const rawThroughput = meanOf(rawRates);
 
 const urls: string[] = [];
@@ -190,6 +192,9 @@ console.log(
 );
 console.log(
   `raw decoder (pocketsphinx forced alignment alone), 8 in flight: ${rawThroughput.toFixed(1)} decodes/s; the service reaches ${(throughput / rawThroughput).toFixed(2)} × the raw decoder's rate`,
+);
+console.log(
+  `counting whole blocks instead (${PER_BLOCK} uploads from the first sent to the last answered, the wait for the slowest client included): ${blockThroughput.toFixed(1)} uploads/s, ${(blockThroughput / rawThroughput).toFixed(2)} × the raw decoder's rate`,
 );
 console.log(
   `worker processes fed directly, 8 in flight: ${directThroughput.toFixed(1)} decodes/s; the service reaches ${(throughput / directThroughput).toFixed(2)} × their rate`,
