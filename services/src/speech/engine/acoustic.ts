@@ -8,8 +8,6 @@ import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs'
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 
-export { alignModels, modelScore, phoneLoop } from './viterbi.ts';
-
 /** Decoder score units in nats: log base 1.0001, shifted by 10 bits. */
 export const NATS_PER_UNIT = 0.1024;
 

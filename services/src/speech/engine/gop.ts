@@ -3,16 +3,8 @@
  * frames against the best of every other phone (in the same context) over the same frames, and
  * a free phone loop over the whole recording to tell speech from silence and noise.
  */
-import {
-  AcousticModel,
-  NATS_PER_UNIT,
-  alignModels,
-  modelScore,
-  phoneLoop,
-  type PhoneModel,
-  type SenoneScores,
-  type WordPosition,
-} from './acoustic.ts';
+import { AcousticModel, NATS_PER_UNIT, type PhoneModel, type SenoneScores, type WordPosition } from './acoustic.ts';
+import { alignModels, modelScore, phoneLoop } from './viterbi.ts';
 
 const FILLERS = new Set(['SIL', '+NSN+', '+SPN+']);
 export const isSpeechPhone = (p: string): boolean => !FILLERS.has(p) && !p.startsWith('+');

@@ -4,7 +4,8 @@
  * the neighbours lose frames to it. Comparing the stretch with the word and without it tells a
  * word left out from one said, and taking it out gives its neighbours their frames back.
  */
-import { NATS_PER_UNIT, alignModels, type AcousticModel, type PhoneModel, type SenoneScores } from './acoustic.ts';
+import { NATS_PER_UNIT, type AcousticModel, type PhoneModel, type SenoneScores } from './acoustic.ts';
+import { alignModels } from './viterbi.ts';
 import { posOf } from './gop.ts';
 
 /** A stretch of the alignment: a word's phones, or silence (`['SIL']`). */
