@@ -5,8 +5,9 @@
  * CPU slowdown, 40 ms latency and 10 Mbit/s, a fresh context and no cache for every load. Prints the
  * largest contentful paint of both and their ratio, the longest task before the first paint, when
  * the app was mounted (answers taps), the bytes on the wire and the JS + CSS of the first screen
- * (also gzipped), and the time from a tap in the lesson list to the first sentence drawn. Needs the app build (npx vite build app) and what
- * `npm test` sets up. Arguments: `--rounds N` (3) and `--loads N` (7 of each page per round).
+ * (also gzipped), and the time from a tap in the lesson list to the first sentence drawn. Needs
+ * the app build (npx vite build app) and what `npm test` sets up. Arguments: `--rounds N` (3)
+ * and `--loads N` (7 of each page per round).
  */
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
